@@ -1,0 +1,111 @@
+// The phone as the app sees it. Pages and core code reach the device only
+// through this interface; the browser build and the unit-test fake implement it.
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** JSON-serialisable body for POST. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the body was JSON, else the raw text. */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** A local file reference understood by the platform (a blob: or data: address on the web). */
+  filePath: string;
+  fieldName: string;
+  formData: Record<string, string | number>;
+  timeoutMs?: number;
+}
+
+/** Transport failure: no HTTP answer arrived. `message` holds the platform's error text. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface PlatformHttp {
+  /** Resolves with any HTTP status; rejects with TransportError when nothing arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Resolves with the answer's raw text; rejects with TransportError when nothing arrived. */
+  upload(req: UploadRequest): Promise<{ status: number; text: string }>;
+}
+
+/** Persistent key-value store of structured values. Implementations may throw; callers absorb. */
+export interface PlatformStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface WindowMetrics {
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error';
+  position?: 'center' | 'bottom';
+  duration?: number;
+}
+
+export interface PlatformUi {
+  showToast(opts: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  vibrateShort(): void;
+  setClipboard(text: string): Promise<void>;
+}
+
+export interface PlatformNetwork {
+  isOnline(): boolean;
+  /** Calls back on every change; returns an unsubscribe routine. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
+export interface PlatformClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface PlatformApp {
+  /** Leave the app (close the window where possible). */
+  exit(): void;
+  /** Text line to the platform's log. */
+  log(line: string): void;
+}
+
+export interface Platform {
+  http: PlatformHttp;
+  storage: PlatformStorage;
+  ui: PlatformUi;
+  network: PlatformNetwork;
+  clock: PlatformClock;
+  app: PlatformApp;
+  metrics(): WindowMetrics;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

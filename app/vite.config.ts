@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { rpx } from './build/rpx.ts';
+
+export default defineConfig({
+  plugins: [vue()],
+  publicDir: 'static',
+  css: { postcss: { plugins: [rpx()] } },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  server: {
+    proxy: { '/lurvo': 'http://127.0.0.1:8080' },
+  },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+  },
+});
