@@ -14,5 +14,6 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    env: { TZ: 'Europe/Berlin' },
   },
 });

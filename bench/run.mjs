@@ -1,0 +1,114 @@
+#!/usr/bin/env node
+// Prints latency and throughput of the endpoint next to a bare Fastify route,
+// the service's cold start and its idle memory. Figures only; nothing asserts.
+import autocannon from 'autocannon';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const DURATION = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+
+function startProcess(script, env) {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const ready = new Promise((resolve, reject) => {
+    const onData = (b) => {
+      out += b.toString();
+      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
+      if (m) resolve(m[1].replace(/\/$/, ''));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (c) => reject(new Error(`exited ${c}: ${out}`)));
+  });
+  return { child, t0, ready };
+}
+
+async function firstAnswer(url, t0) {
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      await r.text();
+      return performance.now() - t0;
+    } catch {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+}
+
+function rssMb(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] || 0);
+  return kb / 1024;
+}
+
+async function load(title, opts) {
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  if (r.non2xx || r.errors) console.warn(`  ${title}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { title, median: r.latency.p50, p99: r.latency.p99, rps: r.requests.average };
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-'));
+const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+const results = {};
+try {
+  // Cold start: from spawning the process to its first answer.
+  const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
+  const base = await svc.ready;
+  const api = `${base}/lurvo/api.php`;
+  const cold = await firstAnswer(`${api}?action=app_update_check`, svc.t0);
+  await new Promise((r) => setTimeout(r, 1000));
+  const idle = rssMb(svc.child.pid);
+  results.cold_start_ms = Math.round(cold);
+  results.idle_rss_mb = Math.round(idle * 10) / 10;
+
+  const seeded = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
+    env: { ...process.env, ...env },
+    input: JSON.stringify({ familyName: 'bench', members: [{ name: 'bench', role: 'family_admin' }] }),
+    encoding: 'utf8',
+  });
+  if (seeded.status !== 0) throw new Error(seeded.stderr);
+  const token = JSON.parse(seeded.stdout).members[0].token;
+
+  const bare = startProcess(join(here, 'bare-server.mjs'), { PORT: '0' });
+  const bareUrl = await bare.ready;
+
+  const rows = [];
+  rows.push(await load('bare fastify route', { url: `${bareUrl}/bare` }));
+  rows.push(await load('empty action (app_update_check)', { url: `${api}?action=app_update_check` }));
+  rows.push(await load('member_me', { url: `${api}?action=member_me`, headers: { authorization: `Bearer ${token}` } }));
+  results.load = rows;
+  await stop(bare.child);
+  await stop(svc.child);
+
+  const bareMedian = rows[0].median || 1;
+  console.log(`\nEndpoint (${CONNECTIONS} connections, ${DURATION} s each, 127.0.0.1)`);
+  console.log('action'.padEnd(36), 'median ms', '  p99 ms', '    req/s', '  × bare');
+  for (const r of rows) {
+    console.log(
+      r.title.padEnd(36),
+      String(r.median).padStart(9),
+      String(r.p99).padStart(8),
+      String(Math.round(r.rps)).padStart(9),
+      (r.median / bareMedian).toFixed(2).padStart(8),
+    );
+  }
+  console.log(`\ncold start (spawn → first answer): ${results.cold_start_ms} ms   (goal < 1000)`);
+  console.log(`idle memory (RSS): ${results.idle_rss_mb} MB   (goal < 80)`);
+  writeFileSync(join(here, 'results', `endpoint-${Date.now()}.json`), JSON.stringify(results, null, 2));
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,101 @@
+// Browser-test fixtures: each worker runs the real service (the built bundle
+// that npm start runs) on a free port with a fresh data folder, and each test
+// gets a phone-sized page at its origin.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  /** Creates a family with members straight in the database; returns their ids and tokens. */
+  seed(spec: SeedSpec): SeedResult;
+}
+
+export interface SeedSpec {
+  familyName?: string;
+  members: { name: string; password?: string; role?: string; launch_add?: number; email?: string }[];
+}
+
+export interface SeedResult {
+  familyId: number;
+  members: { id: number; name: string; token: string; record: Record<string, unknown> }[];
+}
+
+async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-e2e-'));
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SMTP_URL: '' };
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 15000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${out}`)));
+  });
+  const service: Service = {
+    url,
+    dataDir,
+    seed(spec) {
+      const r = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
+        env,
+        input: JSON.stringify(spec),
+        encoding: 'utf8',
+      });
+      if (r.status !== 0) throw new Error(`seeding failed: ${r.stderr}`);
+      return JSON.parse(r.stdout) as SeedResult;
+    },
+  };
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((res) => child.once('exit', res));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { service, stop };
+}
+
+/** Puts a seeded member's session into the page's storage, as a sign-in would. */
+export async function signIn(page: Page, service: Service, member: SeedResult['members'][number]): Promise<void> {
+  await page.goto(service.url + '/pages/launch/launch');
+  await page.evaluate(
+    ({ token, record }) => {
+      localStorage.setItem('api_token', JSON.stringify(token));
+      localStorage.setItem('current_member', JSON.stringify(record));
+    },
+    { token: member.token, record: member.record },
+  );
+}
+
+export const test = base.extend<{ app: Page }, { service: Service }>({
+  service: [
+    async ({}, use) => {
+      const { service, stop } = await startService();
+      await use(service);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.url),
+  app: async ({ page, service }, use) => {
+    await page.goto(service.url + '/');
+    await use(page);
+  },
+});
+
+export { expect };
