@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './build/rpx.ts';
+import { serviceWorker } from './build/sw.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serviceWorker({ source: 'src/sw.ts', publicDir: 'static' })],
   publicDir: 'static',
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },

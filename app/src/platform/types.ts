@@ -43,6 +43,7 @@ export interface PlatformHttp {
 
 /** Persistent key-value store of structured values. Implementations may throw; callers absorb. */
 export interface PlatformStorage {
+  /** The stored value, or undefined when the key is absent. */
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
@@ -87,6 +88,23 @@ export interface PlatformApp {
   exit(): void;
   /** Text line to the platform's log. */
   log(line: string): void;
+  /** Calls back each time the app comes back to the front; returns an unsubscribe routine. */
+  onShow?(cb: () => void): () => void;
+}
+
+/**
+ * The system's own navigation (browser history, a native back button). The
+ * router keeps it in step with its page stack; the system reports the back key.
+ */
+export interface PlatformHistory {
+  /** Address the app was opened at: path and query, e.g. "/pages/login/login?x=1". */
+  initialUrl(): string;
+  /** A page was put on top of the stack. */
+  push(url: string): void;
+  /** The page on top changed in place (redirect, relaunch, going back). */
+  replace(url: string): void;
+  /** Calls back on every system back press; returns an unsubscribe routine. */
+  onBack(cb: () => void): () => void;
 }
 
 export interface Platform {
@@ -96,6 +114,8 @@ export interface Platform {
   network: PlatformNetwork;
   clock: PlatformClock;
   app: PlatformApp;
+  /** Absent where nothing outside the app navigates (some unit tests). */
+  history?: PlatformHistory;
   metrics(): WindowMetrics;
 }
 

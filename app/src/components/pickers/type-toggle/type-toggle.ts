@@ -1,0 +1,4 @@
+export interface ToggleTab {
+  key: string;
+  label: string;
+}
