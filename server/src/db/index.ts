@@ -1,0 +1,134 @@
+// Opens the database: the SQLite file in DATA_DIR by default, PostgreSQL when
+// DATABASE_URL is a postgres:// address. Drivers load lazily so that a start
+// on one of them does not pay for the other.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { Database } from './schema.ts';
+import { migrate } from './migrations.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+
+export interface OpenedDatabase {
+  db: Db;
+  dialect: DialectName;
+  /** Where the data lives, without any password: a file path or host/database. */
+  label: string;
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl?: string | null;
+  /** PostgreSQL only: the schema to work in (tests use a fresh one each). */
+  searchPath?: string;
+  /** SQLite only: the file, DATA_DIR/lurvo.db by default. */
+  sqliteFile?: string;
+}
+
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.searchPath) : openSqlite(opts.sqliteFile ?? join(opts.dataDir, 'lurvo.db'), opts.dataDir);
+}
+
+const STATEMENT_CACHE_MAX = 500;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(); the query builder
+ * prepares on every call. Caching by SQL text makes repeated queries cheap.
+ * Every transaction here is a write, so 'begin' becomes 'begin immediate':
+ * the write lock is taken up front, where busy_timeout can wait for it,
+ * instead of failing on the first write of a read-then-write transaction.
+ */
+function cachingDatabase(raw: import('better-sqlite3').Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = raw.prepare(sql === 'begin' ? 'begin immediate' : sql) as unknown as SqliteStatement;
+        if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      raw.close();
+    },
+  };
+}
+
+type DirectRead = (sql: string, params: readonly unknown[]) => unknown[] | null;
+const directReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * SQLite only, for the hottest reads: runs a compiled select at once, without
+ * queueing for the connection. The driver is synchronous, so nothing can run
+ * in between; while another call holds a transaction open on the one
+ * connection the answer is null and the caller takes the normal road (which
+ * waits for that transaction instead of reading its uncommitted rows).
+ */
+export function readDirect(db: Db, sql: string, params: readonly unknown[]): unknown[] | null {
+  return directReads.get(db)?.(sql, params) ?? null;
+}
+
+async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase> {
+  mkdirSync(dataDir, { recursive: true });
+  const { default: BetterSqlite } = await import('better-sqlite3');
+  const raw = new BetterSqlite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  const cached = cachingDatabase(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  directReads.set(db, (sql, params) => (raw.inTransaction ? null : cached.prepare(sql).all(params)));
+  return {
+    db,
+    dialect: 'sqlite',
+    label: `sqlite ${file}`,
+    migrate: () => migrate(db, 'sqlite'),
+    close: () => db.destroy(),
+  };
+}
+
+/** host:port/database of a postgres address, leaving out user and password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}${u.port ? ':' + u.port : ''}${u.pathname || '/'}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+async function openPostgres(url: string, searchPath?: string): Promise<OpenedDatabase> {
+  if (searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(searchPath)) throw new Error(`bad schema name "${searchPath}"`);
+  const { default: pg } = await import('pg');
+  // Money is bigint cents and sums of it are numeric; both stay far below 2^53,
+  // so read them as numbers like SQLite does.
+  pg.types.setTypeParser(20, Number);
+  pg.types.setTypeParser(1700, Number);
+  const pool = new pg.Pool({
+    connectionString: url,
+    // A write stuck behind a lock answers "busy" rather than hanging the request.
+    lock_timeout: 5000,
+    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
+  });
+  // An idle client that loses its connection must not take the process down;
+  // the next query gets a fresh one.
+  pool.on('error', (err) => console.warn(`postgres: idle connection lost (${err.message})`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    label: `postgres ${describePostgresUrl(url)}`,
+    migrate: () => migrate(db, 'postgres', searchPath),
+    close: () => db.destroy(),
+  };
+}

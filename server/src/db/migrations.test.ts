@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { dialects, openTestDatabase, type TestDatabase } from '../test/harness.ts';
+import { insertFamily } from './families.ts';
+import { insertMember } from './members.ts';
+
+const now = new Date('2026-03-15T04:00:00.000Z');
+
+describe.each(dialects)('schema on %s', (dialect) => {
+  let t: TestDatabase;
+  afterEach(() => t.drop());
+
+  it('migrates a fresh database, and a second run changes nothing', async () => {
+    t = await openTestDatabase(dialect);
+    await t.migrate();
+    const tables = (await t.db.introspection.getTables())
+      .filter((x) => x.schema === t.schema && !x.name.startsWith('kysely_'))
+      .map((x) => x.name);
+    expect(tables.sort()).toEqual(['families', 'idempotency_keys', 'members', 'sessions']);
+  });
+
+  it('gives a new member the default display fields', async () => {
+    t = await openTestDatabase(dialect);
+    const familyId = await insertFamily(t.db, { name: '家', now });
+    const id = await insertMember(t.db, { family_id: familyId, name: '小明', created_at: now.toISOString() });
+    const row = await t.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ avatar: '👤', color: '#D6D2C8', role: 'member', launch_add: 0, email: '', email_verified: 0, password_hash: '', sort: 0, deleted_at: null });
+  });
+
+  it('enforces foreign keys: sessions go with their member', async () => {
+    t = await openTestDatabase(dialect);
+    const id = await insertMember(t.db, { family_id: 0, name: 'op', created_at: now.toISOString() });
+    const session = { token_hash: 'h', created_at: '', last_seen_at: '', expires_at: '' };
+    await t.db.insertInto('sessions').values({ ...session, member_id: id }).execute();
+    await expect(t.db.insertInto('sessions').values({ ...session, token_hash: 'h2', member_id: id + 100 }).execute()).rejects.toThrow();
+    await t.db.deleteFrom('members').where('id', '=', id).execute();
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+// One migration set for both databases. Each step is a function of the
+// dialect only where the two differ (auto-increment ids).
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import type { DialectName } from './index.ts';
+import { domain } from './migrations-domain.ts';
+
+type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
+
+function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function base(dialect: DialectName): Migration {
+  return {
+    async up(db: Db) {
+      await withId(db.schema.createTable('families'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // family_id carries no foreign key: the operator's account has family 0.
+      // Removing a family removes its members in code, inside one transaction.
+      await withId(db.schema.createTable('members'), dialect)
+        .addColumn('family_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo('👤'))
+        .addColumn('color', 'text', (c) => c.notNull().defaultTo('#D6D2C8'))
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
+        .addColumn('launch_add', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('members_family').on('members').columns(['family_id', 'sort']).execute();
+      await db.schema.createIndex('members_name').on('members').column('name').execute();
+      await db.schema.createIndex('members_email').on('members').column('email').execute();
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('idem', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['member_id', 'action', 'idem'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+    async down(db: Db) {
+      for (const t of ['idempotency_keys', 'sessions', 'members', 'families']) await db.schema.dropTable(t).execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_base': base(dialect), '0002_domain': domain(dialect) };
+    },
+  };
+}
+
+/**
+ * Brings the schema up to date; throws with the failing step's error. With
+ * several schemas in one PostgreSQL database, name the one to work in, or the
+ * migrator mistakes another schema's bookkeeping tables for its own.
+ */
+export async function migrate(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,146 @@
+// Table shapes as Kysely sees them. Timestamps are ISO text on both databases,
+// so they compare correctly as text; flags are integers 0/1.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+export interface FamiliesTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** 0 for the operator's account, which belongs to no family. */
+  family_id: number;
+  /** Account name, also shown as the member's name. */
+  name: string;
+  avatar: ColumnType<string, string | undefined, string>;
+  color: ColumnType<string, string | undefined, string>;
+  role: ColumnType<string, string | undefined, string>;
+  launch_add: ColumnType<number, number | undefined, number>;
+  email: ColumnType<string, string | undefined, string>;
+  email_verified: ColumnType<number, number | undefined, number>;
+  /** '' when the account cannot sign in with a password. */
+  password_hash: ColumnType<string, string | undefined, string>;
+  sort: ColumnType<number, number | undefined, number>;
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+export interface IdempotencyKeysTable {
+  /** 0 for calls made before signing in. */
+  member_id: number;
+  action: string;
+  idem: string;
+  state: 'running' | 'done';
+  /** Random id of the call holding a running key, so only it can finish or release it. */
+  owner: string;
+  answer: string | null;
+  created_at: string;
+}
+
+export interface LedgersTable {
+  id: Generated<number>;
+  family_id: number;
+  name: string;
+  icon: ColumnType<string, string | undefined, string>;
+  /** 'shared' | 'aa' */
+  type: ColumnType<string, string | undefined, string>;
+  /** 'family' (everyone, also members who join later) | 'custom' (only ledger_members). AA is always 'custom'. */
+  scope: ColumnType<string, string | undefined, string>;
+  creator_id: ColumnType<number, number | undefined, number>;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface LedgerMembersTable {
+  ledger_id: number;
+  member_id: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  family_id: number;
+  /** 'expense' | 'income' */
+  type: string;
+  /** null for a big category. */
+  parent_id: number | null;
+  name: string;
+  icon: ColumnType<string, string | undefined, string>;
+  aliases: ColumnType<string, string | undefined, string>;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  family_id: number;
+  ledger_id: number;
+  /** Whose bill it is (the payer on an AA ledger). */
+  member_id: number;
+  /** Who wrote it. */
+  creator_id: number;
+  /** 'expense' | 'income' */
+  type: string;
+  amount_cents: number;
+  /** Always a sub-category. */
+  category_id: number;
+  occurred_date: string;
+  occurred_time: string;
+  note: ColumnType<string, string | undefined, string>;
+  aa_settled: ColumnType<number, number | undefined, number>;
+  settle_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 'manual' | 'voice' | 'schedule' | 'import' */
+  source: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  updated_at: string;
+  /** Soft delete: set instead of removing the row. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface ExpiryItemsTable {
+  id: Generated<number>;
+  family_id: number;
+  name: string;
+  icon: ColumnType<string, string | undefined, string>;
+  expire_date: string;
+  /** 'active' | 'handled' */
+  status: ColumnType<string, string | undefined, string>;
+  /** 'manual' | 'bill' */
+  source: ColumnType<string, string | undefined, string>;
+  transaction_id: ColumnType<number | null, number | null | undefined, number | null>;
+  member_id: number;
+  handler_id: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: string;
+}
+
+export interface Database {
+  families: FamiliesTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  ledgers: LedgersTable;
+  ledger_members: LedgerMembersTable;
+  categories: CategoriesTable;
+  bills: BillsTable;
+  expiry_items: ExpiryItemsTable;
+}
+
+export type FamilyRow = Selectable<FamiliesTable>;
+export type MemberRow = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type LedgerRow = Selectable<LedgersTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+export type BillRow = Selectable<BillsTable>;
+export type ExpiryItemRow = Selectable<ExpiryItemsTable>;
