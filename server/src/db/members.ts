@@ -62,3 +62,112 @@ export async function findMember(db: Db, q: { familyId: number; id: number }): P
 export async function markMemberDeleted(db: Db, q: { id: number; now: Date }): Promise<void> {
   await db.updateTable('members').set({ deleted_at: q.now.toISOString() }).where('id', '=', q.id).execute();
 }
+
+// ---------------------------------------------------------------- family setup
+
+/** A member as the members list shows it. */
+export interface MemberListEntry {
+  id: number;
+  name: string;
+  role: string;
+  family_id: number;
+  family_name: string;
+  avatar: string;
+  color: string;
+  has_password: boolean;
+}
+
+/** Whose members a caller sees: every family, one family, or only one account. */
+export type MemberReach = { all: true } | { familyId: number } | { onlyId: number };
+
+/** Live members within reach, by family and then in the family's order. */
+export async function listMemberEntries(db: Db, reach: MemberReach): Promise<MemberListEntry[]> {
+  let q = db
+    .selectFrom('members')
+    .leftJoin('families', 'families.id', 'members.family_id')
+    .select(['members.id', 'members.name', 'members.role', 'members.family_id', 'members.avatar', 'members.color', 'members.password_hash'])
+    .select(familyName)
+    .where('members.deleted_at', 'is', null);
+  if ('familyId' in reach) q = q.where('members.family_id', '=', reach.familyId);
+  if ('onlyId' in reach) q = q.where('members.id', '=', reach.onlyId);
+  const rows = await q.orderBy('members.family_id').orderBy('members.sort').orderBy('members.id').execute();
+  return rows.map(({ password_hash, ...m }) => ({ ...m, id: Number(m.id), family_id: Number(m.family_id), has_password: password_hash !== '' }));
+}
+
+/** A live member of any family. */
+export async function findLiveMember(db: Db, id: number): Promise<Member | null> {
+  const row = await db
+    .selectFrom('members')
+    .leftJoin('families', 'families.id', 'members.family_id')
+    .select(memberColumns)
+    .select(familyName)
+    .where('members.id', '=', id)
+    .where('members.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** True when another live member of the family already has this name. */
+export async function memberNameTaken(db: Db, q: { familyId: number; name: string; exceptId: number }): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('family_id', '=', q.familyId)
+    .where('name', '=', q.name)
+    .where('id', '!=', q.exceptId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Colours of the family's live members, for choosing a distinct one. */
+export async function memberColours(db: Db, familyId: number): Promise<string[]> {
+  const rows = await db.selectFrom('members').select('color').where('family_id', '=', familyId).where('deleted_at', 'is', null).execute();
+  return rows.map((r) => r.color);
+}
+
+/** The sort value that puts a new member last in the family. */
+export async function nextMemberSort(db: Db, familyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
+  return row?.sort === null || row?.sort === undefined ? 0 : Number(row.sort) + 1;
+}
+
+/** Changes the shown fields, and the password hash when one is given. */
+export async function updateMemberProfile(
+  db: Db,
+  m: { id: number; name: string; avatar: string; color: string; passwordHash?: string },
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ name: m.name, avatar: m.avatar, color: m.color, ...(m.passwordHash === undefined ? {} : { password_hash: m.passwordHash }) })
+    .where('id', '=', m.id)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
+export async function setMemberAvatar(db: Db, q: { id: number; avatar: string }): Promise<void> {
+  await db.updateTable('members').set({ avatar: q.avatar }).where('id', '=', q.id).execute();
+}
+
+/** Live members of the family with a manager's role. */
+export async function countFamilyManagers(db: Db, familyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('family_id', '=', familyId)
+    .where('role', 'in', ['admin', 'family_admin'])
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Writes sort = position for the given members. */
+export async function writeMemberOrder(db: Db, ids: readonly number[]): Promise<void> {
+  for (const [sort, id] of ids.entries()) {
+    await db.updateTable('members').set({ sort }).where('id', '=', id).execute();
+  }
+}

@@ -11,11 +11,13 @@ describe.each(dialects)('schema on %s', (dialect) => {
 
   it('migrates a fresh database, and a second run changes nothing', async () => {
     t = await openTestDatabase(dialect);
+    const tables = async () =>
+      (await t.db.introspection.getTables({ withInternalKyselyTables: true })).filter((x) => x.schema === t.schema).map((x) => x.name).sort();
+    const applied = () => t.db.selectFrom('kysely_migration' as never).selectAll().execute();
+    const before = { tables: await tables(), applied: await applied() };
+    expect(before.tables).toEqual(expect.arrayContaining(['families', 'members', 'sessions', 'idempotency_keys', 'kysely_migration']));
     await t.migrate();
-    const tables = (await t.db.introspection.getTables())
-      .filter((x) => x.schema === t.schema && !x.name.startsWith('kysely_'))
-      .map((x) => x.name);
-    expect(tables.sort()).toEqual(['families', 'idempotency_keys', 'members', 'sessions']);
+    expect({ tables: await tables(), applied: await applied() }).toEqual(before);
   });
 
   it('gives a new member the default display fields', async () => {

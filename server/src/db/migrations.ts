@@ -3,6 +3,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './index.ts';
 import { domain } from './migrations-domain.ts';
+import { accounts } from './migrations-accounts.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -72,7 +73,7 @@ function base(dialect: DialectName): Migration {
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_base': base(dialect), '0002_domain': domain(dialect) };
+      return { '0001_base': base(dialect), '0002_domain': domain(dialect), '0003_accounts': accounts(dialect) };
     },
   };
 }

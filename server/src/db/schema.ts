@@ -124,6 +124,30 @@ export interface ExpiryItemsTable {
   created_at: string;
 }
 
+export interface MailCodesTable {
+  id: Generated<number>;
+  /** 'register' | 'forgot' (and whatever later code mails need). */
+  purpose: string;
+  /** Lower-cased address or account text the code was asked for. */
+  subject: string;
+  /** The account the code is for; 0 for a registration or a decoy. */
+  member_id: ColumnType<number, number | undefined, number>;
+  code_hash: string;
+  tries: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  expires_at: string;
+  used_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface AuthLimitsTable {
+  key: string;
+  count: ColumnType<number, number | undefined, number>;
+  window_at: ColumnType<string, string | undefined, string>;
+  last_at: ColumnType<string, string | undefined, string>;
+  /** '' when not locked. */
+  locked_until: ColumnType<string, string | undefined, string>;
+}
+
 export interface Database {
   families: FamiliesTable;
   members: MembersTable;
@@ -134,6 +158,8 @@ export interface Database {
   categories: CategoriesTable;
   bills: BillsTable;
   expiry_items: ExpiryItemsTable;
+  mail_codes: MailCodesTable;
+  auth_limits: AuthLimitsTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;
@@ -144,3 +170,5 @@ export type LedgerRow = Selectable<LedgersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type BillRow = Selectable<BillsTable>;
 export type ExpiryItemRow = Selectable<ExpiryItemsTable>;
+export type MailCodeRow = Selectable<MailCodesTable>;
+export type AuthLimitRow = Selectable<AuthLimitsTable>;

@@ -50,6 +50,21 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect(await findSession(t.db, { tokenHash: hash, now: at(TOUCH_EVERY_MS + SESSION_TTL_MS - 1) })).not.toBeNull();
   });
 
+  it("never sees a session another call's open transaction made and then rolled back", async () => {
+    t = await openTestDatabase(dialect);
+    const id = await member();
+    let lookup: Promise<unknown> | null = null;
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        const s = await createSession(trx, { memberId: id, now: t0 });
+        lookup = findSession(t.db, { tokenHash: hashToken(s.token), now: t0 });
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await lookup).toBeNull();
+  });
+
   it('purges expired sessions and ends all sessions of a member', async () => {
     t = await openTestDatabase(dialect);
     const a = await member('a');

@@ -1,0 +1,39 @@
+// The yardstick for the bill benchmarks: the same framework with one bare
+// route per scenario that runs the scenario's SQL statements (as the service
+// sent them, parameters and all) straight through the driver and answers
+// their rows as JSON. Spec file (DIRECT_SPEC): {dialect, sqliteFile | pgUrl, routes: {name: [{sql, params}]}}.
+import Fastify from 'fastify';
+import { readFileSync } from 'node:fs';
+
+const spec = JSON.parse(readFileSync(process.env.DIRECT_SPEC, 'utf8'));
+let runRoute;
+let close = async () => {};
+
+if (spec.dialect === 'sqlite') {
+  const { default: Database } = await import('better-sqlite3');
+  const raw = new Database(spec.sqliteFile, { readonly: true });
+  const prepared = new Map();
+  const stmt = (sql) => {
+    let s = prepared.get(sql);
+    if (!s) prepared.set(sql, (s = raw.prepare(sql)));
+    return s;
+  };
+  runRoute = async (statements) => statements.map((q) => stmt(q.sql).all(q.params));
+  close = async () => raw.close();
+} else {
+  const { default: pg } = await import('pg');
+  // Read bigint and numeric as numbers, as the service does.
+  pg.types.setTypeParser(20, Number);
+  pg.types.setTypeParser(1700, Number);
+  const pool = new pg.Pool({ connectionString: spec.pgUrl, max: 10 });
+  runRoute = async (statements) => (await Promise.all(statements.map((q) => pool.query(q.sql, q.params)))).map((r) => r.rows);
+  close = () => pool.end();
+}
+
+const app = Fastify({ logger: false });
+for (const [name, statements] of Object.entries(spec.routes)) {
+  app.get(`/direct/${name}`, async () => ({ ok: true, data: await runRoute(statements), msg: '' }));
+}
+const addr = await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(`listening on ${addr}`);
+for (const s of ['SIGTERM', 'SIGINT']) process.on(s, () => app.close().then(close).then(() => process.exit(0)));

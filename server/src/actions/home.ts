@@ -1,0 +1,206 @@
+// The home page's reads and the bill list, and deleting bills.
+// Lists show only bills of ledgers the member may see; the home totals sum
+// exactly what its list can show, so card and list never disagree.
+import { MSG } from '@lurvo/contract';
+import { z } from 'zod';
+import {
+  aaMemberSums,
+  billStates,
+  billTotals,
+  earliestDate,
+  familyMembers,
+  listBills,
+  markBillsDeleted,
+  type BillScope,
+  type MemberEntry,
+} from '../db/home.ts';
+import { listLedgerRecords, type LedgerRecord } from '../db/ledgers.ts';
+import { centsToAmount } from '../money.ts';
+import { canSeeLedger, visibleLedgerIds } from '../db/visibility.ts';
+import {
+  countInput,
+  dateInput,
+  flagInput,
+  idInput,
+  idListInput,
+  monthInput,
+  periodOf,
+  timeInput,
+  totalsOut,
+  trendOf,
+  typeInput,
+} from './bill-query.ts';
+import { fail } from '../errors.ts';
+import { BILL_MSG } from './bills.ts';
+import { defineAction } from './registry.ts';
+
+
+const MANAGER_ROLES = new Set(['admin', 'family_admin']);
+
+const homeInput = z.object({
+  ledger_id: idInput,
+  member_id: idInput,
+  start_date: dateInput,
+  end_date: dateInput,
+  type: typeInput,
+  limit: countInput(20, 200),
+  offset: countInput(0, 1_000_000),
+  cal_start: dateInput,
+  cal_end: dateInput,
+});
+
+interface AaMember {
+  id: number;
+  name: string;
+  avatar: string;
+  color: string;
+  paid: number;
+  received: number;
+  net: number;
+}
+
+/** Shares of a sum in cents among n, the odd cents going to the first ones, so that they add up exactly. */
+function shares(totalCents: number, n: number): number[] {
+  const base = Math.floor(totalCents / n);
+  const rest = totalCents - base * n;
+  return Array.from({ length: n }, (_, i) => base + (i < rest ? 1 : 0));
+}
+
+/**
+ * Who is owed what in an AA ledger's open (unsettled) bills: common expense and
+ * income are split evenly among the ledger's members and anyone who booked in
+ * it; net above 0 means the member is owed money. The nets add up to zero.
+ */
+function aaSummary(ledger: LedgerRecord, sums: Awaited<ReturnType<typeof aaMemberSums>>, members: MemberEntry[]): { members: AaMember[] } {
+  const people = ledger.members.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, color: m.color }));
+  for (const s of sums) {
+    if (people.some((p) => p.id === s.memberId)) continue;
+    const m = members.find((x) => x.id === s.memberId);
+    people.push({ id: s.memberId, name: m?.name ?? '', avatar: m?.avatar ?? '', color: m?.color ?? '' });
+  }
+  if (people.length === 0) return { members: [] };
+  const bySum = new Map(sums.map((s) => [s.memberId, s]));
+  const expenseShares = shares(sums.reduce((a, s) => a + s.paidCents, 0), people.length);
+  const incomeShares = shares(sums.reduce((a, s) => a + s.receivedCents, 0), people.length);
+  return {
+    members: people.map((p, i) => {
+      const paid = bySum.get(p.id)?.paidCents ?? 0;
+      const received = bySum.get(p.id)?.receivedCents ?? 0;
+      const net = paid - expenseShares[i] - (received - incomeShares[i]);
+      return { ...p, paid: centsToAmount(paid), received: centsToAmount(received), net: centsToAmount(net) };
+    }),
+  };
+}
+
+export const homeData = defineAction({
+  name: 'home_data',
+  input: homeInput,
+  auth: 'member',
+  handler: async (ctx, q) => {
+    const { db, familyId } = ctx;
+    const me = ctx.member;
+    const [ledgers, members] = await Promise.all([
+      listLedgerRecords(db, { familyId, memberId: me.id }),
+      familyId ? familyMembers(db, familyId) : Promise.resolve([]),
+    ]);
+    // A ledger that is gone or not the member's shows nothing; the app then picks one of the list.
+    const chosen = q.ledger_id ? (ledgers.find((l) => l.id === q.ledger_id) ?? null) : null;
+    const scope: BillScope = {
+      familyId,
+      ledgerIds: q.ledger_id ? (chosen ? [chosen.id] : []) : ledgers.map((l) => l.id),
+      memberId: q.member_id,
+      ...periodOf(q),
+      type: q.type,
+    };
+    const calScope = q.cal_start && q.cal_end ? { ...scope, startDate: q.cal_start, endDate: q.cal_end } : null;
+    const [totals, earliest, items, aaSums, calTotals, calTrend] = await Promise.all([
+      billTotals(db, scope),
+      earliestDate(db, scope),
+      listBills(db, scope, { limit: q.limit, offset: q.offset }),
+      chosen?.type === 'aa' ? aaMemberSums(db, familyId, chosen.id) : null,
+      calScope ? billTotals(db, calScope) : null,
+      calScope ? trendOf(db, calScope, ctx.clock.now()) : null,
+    ]);
+    return {
+      members: members.length > 0 ? members : [{ id: me.id, name: me.name, avatar: me.avatar, color: me.color, role: me.role, family_id: me.family_id, family_name: me.family_name }],
+      ledgers,
+      stats: { total: totalsOut(totals), earliest_date: earliest },
+      tx: { items },
+      ...(chosen && aaSums ? { aa: aaSummary(chosen, aaSums, members) } : {}),
+      ...(calTotals && calTrend ? { cal: { trend: calTrend, total: totalsOut(calTotals) } } : {}),
+    };
+  },
+});
+
+const listInput = z.object({
+  ledger_id: idInput,
+  member_id: idInput,
+  start_date: dateInput,
+  end_date: dateInput,
+  month: monthInput,
+  type: typeInput,
+  limit: countInput(20, 1000),
+  offset: countInput(0, 1_000_000),
+  before_date: dateInput,
+  before_time: timeInput,
+  before_id: idInput,
+  big_id: idInput,
+  category_id: idInput,
+  settle_id: idInput,
+  include_settled: flagInput(true),
+});
+
+export const txList = defineAction({
+  name: 'tx_list',
+  input: listInput,
+  auth: 'member',
+  handler: async (ctx, q) => {
+    const { db, familyId } = ctx;
+    const me = ctx.member;
+    const ledgerIds = q.ledger_id
+      ? (await canSeeLedger(db, familyId, me.id, q.ledger_id))
+        ? [q.ledger_id]
+        : []
+      : await visibleLedgerIds(db, familyId, me.id);
+    const scope: BillScope = {
+      familyId,
+      ledgerIds,
+      memberId: q.member_id,
+      ...periodOf(q),
+      type: q.type,
+      bigId: q.big_id,
+      categoryId: q.category_id,
+      settleId: q.settle_id,
+      includeSettled: q.include_settled,
+    };
+    const before = q.before_date ? { date: q.before_date, time: q.before_time, id: q.before_id } : null;
+    return { items: await listBills(db, scope, { limit: q.limit, offset: q.offset, before }) };
+  },
+});
+
+const deleteInput = z
+  .object({ id: idInput, ids: idListInput.optional() })
+  .transform((v) => [...new Set([...(v.ids ?? []), ...(v.id ? [v.id] : [])])].filter((id) => id > 0))
+  .refine((ids) => ids.length > 0, { message: `${MSG.badInput}：id` });
+
+export const txDelete = defineAction({
+  name: 'tx_delete',
+  input: deleteInput,
+  auth: 'member',
+  handler: async (ctx, ids) => {
+    const { db, familyId } = ctx;
+    const me = ctx.member;
+    const bills = await billStates(db, familyId, ids);
+    // Another family's bill, a deleted one and one of a ledger the member cannot see are all "not found".
+    if (bills.length !== ids.length) fail(MSG.notFound);
+    const visible = new Set(await visibleLedgerIds(db, familyId, me.id));
+    if (bills.some((b) => !visible.has(b.ledger_id))) fail(MSG.notFound);
+    const manager = MANAGER_ROLES.has(me.role);
+    if (!manager && bills.some((b) => b.creator_id !== me.id && b.member_id !== me.id)) fail(BILL_MSG.notYours);
+    if (bills.some((b) => b.aa_settled === 1)) fail(BILL_MSG.settled);
+    const deleted = await markBillsDeleted(db, { familyId, ids, now: ctx.clock.now() });
+    return { deleted };
+  },
+});
+
+export const homeActions = [homeData, txList, txDelete];

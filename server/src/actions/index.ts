@@ -1,0 +1,19 @@
+// Every action the service implements. Names of the contract that are not
+// here yet answer "not open".
+import { accountActions } from './accounts.ts';
+import { billActions } from './bills.ts';
+import { categoryActions } from './categories.ts';
+import { familyActions } from './families.ts';
+import { ledgerActions } from './ledgers.ts';
+import { memberActions } from './members.ts';
+import { profileActions } from './profile.ts';
+import { homeActions } from './home.ts';
+import { statsActions } from './stats.ts';
+import { expiryActions } from './expiry.ts';
+import { createRegistry, type ActionDef, type Registry } from './registry.ts';
+
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...expiryActions];
+
+export function defaultRegistry(...extra: ActionDef[][]): Registry {
+  return createRegistry(allActions, ...extra);
+}

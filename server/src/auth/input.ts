@@ -1,0 +1,72 @@
+// Field checks of the account forms, repeated here because the app's checks
+// are only a courtesy. Each returns the cleaned value or ends the call.
+import { fail } from '../errors.ts';
+import { ACCOUNT_MSG } from './texts.ts';
+
+export const NAME_MAX = 20;
+export const EMAIL_MAX = 60;
+/** The sign-in and recovery field: an account name or an address. */
+export const LOGIN_MAX = 60;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+
+/** Something without white space or "@", an "@", and a domain with a full stop inside. */
+const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Characters that would let an address act as several, or as a header, once it reaches the mail.
+const MAIL_UNSAFE = /[,;:<>()[\]"\\]/;
+// Control, zero-width and direction-changing characters: invisible in a name, so they only serve to impersonate.
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
+
+/** Length as a person counts it: an emoji or a rare character is one. */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+export function isEmail(text: string): boolean {
+  return EMAIL_RULE.test(text) && !MAIL_UNSAFE.test(text) && !INVISIBLE.test(text);
+}
+
+export function accountName(raw: string): string {
+  const name = raw.trim();
+  if (!name) fail(ACCOUNT_MSG.nameEmpty);
+  if (charCount(name) > NAME_MAX) fail(ACCOUNT_MSG.nameTooLong(NAME_MAX));
+  // No "@": a name must never read as somebody's address at sign-in.
+  if (name.includes('@') || INVISIBLE.test(name)) fail(ACCOUNT_MSG.nameBadChars);
+  return name;
+}
+
+export function emailAddress(raw: string): string {
+  const email = raw.trim();
+  if (!isEmail(email)) fail(ACCOUNT_MSG.emailBad);
+  if (charCount(email) > EMAIL_MAX) fail(ACCOUNT_MSG.emailTooLong(EMAIL_MAX));
+  return email;
+}
+
+export function codeText(raw: string): string {
+  const code = raw.trim();
+  if (!code) fail(ACCOUNT_MSG.codeEmpty);
+  return code;
+}
+
+/** A password being set: as typed, never trimmed. */
+export function newPassword(raw: string): string {
+  const n = charCount(raw);
+  if (n < PASSWORD_MIN) fail(ACCOUNT_MSG.passwordShort);
+  if (n > PASSWORD_MAX) fail(ACCOUNT_MSG.passwordLong(PASSWORD_MAX));
+  return raw;
+}
+
+/** Lower case for comparing and keying addresses and typed sign-in text. */
+export function keyText(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** "z***@example.com": enough for the owner to recognise, too little to learn the address from. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  const first = [...email.slice(0, at)][0];
+  return `${first}***${email.slice(at)}`;
+}

@@ -1,0 +1,74 @@
+// Codes sent by mail. Only a hash is kept; the row says how often a wrong
+// code was tried and whether the code has been used.
+import type { Db } from './index.ts';
+import type { MailCodeRow } from './schema.ts';
+
+export interface CodeKey {
+  purpose: string;
+  subject: string;
+}
+
+export async function findCode(db: Db, k: CodeKey): Promise<MailCodeRow | null> {
+  const row = await db.selectFrom('mail_codes').selectAll().where('purpose', '=', k.purpose).where('subject', '=', k.subject).executeTakeFirst();
+  return row ?? null;
+}
+
+/** Stores a fresh code for the key, replacing any earlier one (used or not). Returns its id. */
+export async function putCode(db: Db, c: CodeKey & { memberId: number; codeHash: string; now: Date; expiresAt: Date }): Promise<number> {
+  const fresh = {
+    member_id: c.memberId,
+    code_hash: c.codeHash,
+    tries: 0,
+    created_at: c.now.toISOString(),
+    expires_at: c.expiresAt.toISOString(),
+    used_at: null,
+  };
+  const row = await db
+    .insertInto('mail_codes')
+    .values({ purpose: c.purpose, subject: c.subject, ...fresh })
+    .onConflict((oc) => oc.columns(['purpose', 'subject']).doUpdateSet(fresh))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Counts one try of this very code before it is compared, so that parallel
+ * guesses cannot get past the limit. False when no try is left, the code was
+ * used, or it was replaced meanwhile.
+ */
+export async function takeCodeTry(db: Db, q: { id: number; codeHash: string; maxTries: number }): Promise<boolean> {
+  const r = await db
+    .updateTable('mail_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', q.id)
+    .where('code_hash', '=', q.codeHash)
+    .where('used_at', 'is', null)
+    .where('tries', '<', q.maxTries)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Marks the code used; false when it was used or replaced meanwhile. */
+export async function markCodeUsed(db: Db, q: { id: number; codeHash: string; now: Date }): Promise<boolean> {
+  const r = await db
+    .updateTable('mail_codes')
+    .set({ used_at: q.now.toISOString() })
+    .where('id', '=', q.id)
+    .where('code_hash', '=', q.codeHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Removes a code that never reached its address (the mail failed). */
+export async function deleteCode(db: Db, q: { id: number; codeHash: string }): Promise<void> {
+  await db.deleteFrom('mail_codes').where('id', '=', q.id).where('code_hash', '=', q.codeHash).execute();
+}
+
+/** Drops codes that ran out over a day ago; they answer nothing but "expired". */
+export async function purgeCodes(db: Db, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - 24 * 3600 * 1000).toISOString();
+  const r = await db.deleteFrom('mail_codes').where('expires_at', '<=', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

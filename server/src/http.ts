@@ -1,0 +1,346 @@
+// The endpoint /lurvo/api.php: the action comes from the query, the input from
+// a JSON body (or multipart form), and every answer is HTTP 200 with the
+// envelope {ok, data, msg} — whatever went wrong, the client reads msg.
+import multipart from '@fastify/multipart';
+import { API_PATH, MSG, failEnvelope, isAction, okEnvelope, type Envelope } from '@lurvo/contract';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ActionContext, ActionDef, Registry, UploadedFile } from './actions/registry.ts';
+import { hashToken, looksLikeToken } from './auth/tokens.ts';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { OpenedDatabase } from './db/index.ts';
+import { claimKey, finishKey, releaseKey, type IdemKey } from './db/idempotency.ts';
+import { createSession, findSession, touchSession, type SignedIn } from './db/sessions.ts';
+import { ActionError, fail, isBusyError, isUnavailableError } from './errors.ts';
+import { SERVER_MSG } from './texts.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface ApiOptions {
+  registry: Registry;
+  database: OpenedDatabase;
+  config: Config;
+  clock: Clock;
+  /** Calls answered at once; beyond this the service answers "busy". */
+  maxInFlight: number;
+  uploadLimitBytes: number;
+}
+
+/** What the request log line tells about an API call. */
+export interface CallInfo {
+  action: string;
+  member: number;
+  outcome: 'ok' | 'fail' | 'replay' | 'busy' | 'error' | '';
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    call: CallInfo | null;
+  }
+}
+
+const ADMIN_ROLES = new Set(['admin', 'family_admin']);
+
+/** Thrown inside a write whose idempotency key was taken over as abandoned. */
+class KeyLost extends Error {}
+
+function inputMessage(err: z.ZodError): string {
+  const issue = err.issues[0];
+  // A schema may carry its own Chinese message; show that as it stands.
+  if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
+  const path = issue?.path.map(String).join('.') ?? '';
+  return path ? `${MSG.badInput}：${path}` : MSG.badInput;
+}
+
+function queryText(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const q = queryText((req.query as Record<string, unknown>).token);
+  if (q) return q;
+  const h = req.headers.authorization;
+  return h && h.startsWith('Bearer ') ? h.slice(7).trim() : '';
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An answer as stored under an idempotency key: a session token is never stored. */
+interface StoredAnswer {
+  env: Envelope;
+  /** The answer carried a new session token for this member; a replay issues a fresh one. */
+  tokenFor?: number;
+}
+
+function storedForm(env: Envelope): string {
+  const data = env.data;
+  if (env.ok && isPlainObject(data) && typeof data.token === 'string') {
+    const { token: _token, ...rest } = data;
+    const stored: StoredAnswer = { env: { ...env, data: rest } };
+    if (typeof data.id === 'number') stored.tokenFor = data.id;
+    return JSON.stringify(stored);
+  }
+  return JSON.stringify({ env } satisfies StoredAnswer);
+}
+
+export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promise<void> {
+  const { registry, database, config, clock } = opts;
+  const { db, dialect } = database;
+  const uploadMb = Math.round(opts.uploadLimitBytes / (1024 * 1024));
+  /** Keys of idempotent calls running in this process (a second copy answers "processing" at once). */
+  const running = new Set<string>();
+  let inFlight = 0;
+
+  // The body arrives as text and is parsed by the handler, so that a body that
+  // is not JSON is an answer of the endpoint rather than a framework error.
+  app.removeAllContentTypeParsers();
+  const asText = { parseAs: 'string' as const, bodyLimit: BODY_LIMIT };
+  app.addContentTypeParser('application/json', asText, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', asText, (_req, body, done) => done(null, body));
+
+  // Reached by errors before the handler runs (an unreadable or oversized body).
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const call = (req.call ??= { action: queryText((req.query as Record<string, unknown>).action), member: 0, outcome: '' });
+    call.outcome = 'fail';
+    let msg: string;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = MSG.bodyTooLarge;
+    else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) msg = MSG.badJson;
+    else {
+      call.outcome = 'error';
+      req.log.error({ err, action: call.action }, 'request failed');
+      msg = MSG.internal;
+    }
+    return reply.code(200).send(failEnvelope(msg));
+  });
+
+  async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, string>; file: UploadedFile | null }> {
+    const fields: Record<string, string> = {};
+    let file: UploadedFile | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const buffer = await part.toBuffer();
+          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype };
+        } else {
+          fields[part.fieldname] = String(part.value);
+        }
+      }
+    } catch (err) {
+      const code = (err as FastifyError).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(SERVER_MSG.fileTooLarge(uploadMb));
+      if (typeof code === 'string' && (code.startsWith('FST_') || (err as FastifyError).statusCode === 400)) fail(SERVER_MSG.badUpload);
+      throw err;
+    }
+    return { fields, file };
+  }
+
+  async function signIn(token: string): Promise<SignedIn | null> {
+    if (!looksLikeToken(token)) return null;
+    const now = clock.now();
+    const s = await findSession(db, { tokenHash: hashToken(token), now });
+    if (s) {
+      // A failed touch only shortens the session's life; it must not fail the call.
+      await touchSession(db, { id: s.sessionId, lastSeenAt: s.lastSeenAt, now }).catch(() => {});
+    }
+    return s;
+  }
+
+  async function replay(stored: string): Promise<Envelope> {
+    const { env, tokenFor } = JSON.parse(stored) as StoredAnswer;
+    if (tokenFor !== undefined && isPlainObject(env.data)) {
+      const { token } = await createSession(db, { memberId: tokenFor, now: clock.now() });
+      env.data = { ...env.data, token };
+    }
+    return env;
+  }
+
+  async function runWrite(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey | null, owner: string): Promise<Envelope> {
+    if (def.ownTransactions) {
+      const env = okEnvelope((await def.handler(ctx, input)) ?? null);
+      if (key && !(await finishKey(db, key, owner, storedForm(env)))) throw new KeyLost();
+      return env;
+    }
+    return db.transaction().execute(async (trx) => {
+      const data = await def.handler({ ...ctx, db: trx }, input);
+      const env = okEnvelope(data ?? null);
+      if (key && !(await finishKey(trx, key, owner, storedForm(env)))) throw new KeyLost();
+      return env;
+    });
+  }
+
+  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo): Promise<Envelope> {
+    const claim = await claimKey(db, key, clock.now());
+    if (claim.state === 'running') {
+      info.outcome = 'busy';
+      return failEnvelope(MSG.processing);
+    }
+    if (claim.state === 'done') {
+      info.outcome = 'replay';
+      return replay(claim.answer);
+    }
+    try {
+      return await runWrite(def, ctx, input, key, claim.owner);
+    } catch (err) {
+      if (err instanceof KeyLost) {
+        info.outcome = 'busy';
+        return failEnvelope(MSG.processing);
+      }
+      if (err instanceof ActionError) {
+        // A refusal is an answer too: the same key gets it again. The writes were rolled back.
+        await finishKey(db, key, claim.owner, storedForm(failEnvelope(err.msg))).catch(() => releaseKey(db, key, claim.owner));
+        throw err;
+      }
+      // Busy or broken: give the key up so that the client's retry runs afresh.
+      await releaseKey(db, key, claim.owner).catch(() => {});
+      throw err;
+    }
+  }
+
+  function parseBody(req: FastifyRequest): { body: unknown; idem: string | null } {
+    let body: unknown;
+    if (typeof req.body === 'string' && req.body.trim() !== '') {
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        fail(MSG.badJson);
+      }
+    }
+    if (!isPlainObject(body) || !('_idem' in body)) return { body, idem: null };
+    const { _idem, ...rest } = body;
+    if (typeof _idem !== 'string' || _idem.length === 0 || _idem.length > 64) fail(`${MSG.badInput}：_idem`);
+    return { body: rest, idem: _idem };
+  }
+
+  async function call(req: FastifyRequest, info: CallInfo, multipartCall: boolean): Promise<Envelope> {
+    const def = registry.get(info.action);
+    if (!def) {
+      info.outcome = 'fail';
+      if (isAction(info.action)) return failEnvelope(SERVER_MSG.notOpen);
+      return failEnvelope(/^[a-z0-9_]{1,40}$/.test(info.action) ? `${MSG.unknownAction}：${info.action}` : MSG.unknownAction);
+    }
+    if (multipartCall && !def.multipart) fail(SERVER_MSG.noUpload);
+    let { body, idem } = multipartCall ? { body: undefined, idem: null } : parseBody(req);
+    if (!def.idempotent) idem = null;
+    const token = tokenOf(req);
+
+    // A repeat of a call still running in this process answers at once, before
+    // it would queue behind the first call's transaction.
+    const local = idem === null ? '' : `${token}\u0000${def.name}\u0000${idem}`;
+    if (local && running.has(local)) {
+      info.outcome = 'busy';
+      return failEnvelope(MSG.processing);
+    }
+    if (local) running.add(local);
+    try {
+      const signed = token ? await signIn(token) : null;
+      if (def.auth !== 'none') {
+        if (!token) fail(MSG.loginFirst);
+        if (!signed) fail(MSG.loginExpired);
+        if (def.auth === 'admin' && !ADMIN_ROLES.has(signed.member.role)) fail(MSG.forbidden);
+      }
+      const member = signed?.member ?? null;
+      if (member) info.member = member.id;
+
+      let file: UploadedFile | null = null;
+      if (multipartCall) ({ fields: body, file } = await readUpload(req));
+
+      const parsed = def.input.safeParse(body ?? {});
+      if (!parsed.success) fail(inputMessage(parsed.error));
+
+      const ctx: ActionContext = {
+        db,
+        dialect,
+        member,
+        familyId: member?.family_id ?? 0,
+        sessionId: signed?.sessionId ?? 0,
+        clock,
+        config,
+        log: req.log,
+        file,
+        fail,
+      };
+      if (!def.idempotent) return okEnvelope((await def.handler(ctx, parsed.data)) ?? null);
+      if (idem === null) return await runWrite(def, ctx, parsed.data, null, '');
+      return await runIdempotent(def, ctx, parsed.data, { memberId: member?.id ?? 0, action: def.name, idem }, info);
+    } finally {
+      if (local) running.delete(local);
+    }
+  }
+
+  async function handle(req: FastifyRequest, reply: FastifyReply, multipartCall: boolean): Promise<Envelope> {
+    const info: CallInfo = { action: queryText((req.query as Record<string, unknown>).action), member: 0, outcome: '' };
+    req.call = info;
+    if (inFlight >= opts.maxInFlight) {
+      info.outcome = 'busy';
+      return failEnvelope(MSG.serverBusy);
+    }
+    inFlight++;
+    try {
+      const env = await call(req, info, multipartCall);
+      if (!info.outcome) info.outcome = env.ok ? 'ok' : 'fail';
+      return env;
+    } catch (err) {
+      return answerError(err, req, info);
+    } finally {
+      inFlight--;
+      reply.code(200);
+    }
+  }
+
+  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: (req, reply) => handle(req, reply, false) });
+
+  // Uploads get their own route (same path, told apart by content type), so
+  // that the multipart plugin's per-request hooks stay off every other call.
+  app.addConstraintStrategy(uploadConstraint);
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: opts.uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+      throwFileSizeLimit: true,
+    });
+    uploads.route({ method: 'POST', url: API_PATH, constraints: { upload: true }, handler: (req, reply) => handle(req, reply, true) });
+  });
+}
+
+type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type RouteHandler = ReturnType<ReturnType<Strategy['storage']>['get']>;
+
+const uploadConstraint: Strategy = {
+  name: 'upload',
+  storage() {
+    let handler: RouteHandler = null;
+    return {
+      get: (value: boolean) => (value ? handler : null),
+      set: (value: boolean, h: RouteHandler) => void (value && (handler = h)),
+    };
+  },
+  deriveConstraint: (req) => {
+    const type = req.headers['content-type'];
+    return typeof type === 'string' && /^multipart\/form-data/i.test(type);
+  },
+  mustMatchWhenDerived: false,
+};
+
+function answerError(err: unknown, req: FastifyRequest, info: CallInfo): Envelope {
+  if (err instanceof ActionError) {
+    info.outcome = 'fail';
+    return failEnvelope(err.msg);
+  }
+  if (err instanceof z.ZodError) {
+    info.outcome = 'fail';
+    return failEnvelope(inputMessage(err));
+  }
+  if (isBusyError(err)) {
+    info.outcome = 'busy';
+    return failEnvelope(MSG.dbBusy);
+  }
+  info.outcome = 'error';
+  if (isUnavailableError(err)) {
+    req.log.warn({ action: info.action, err: { message: (err as Error).message, code: (err as { code?: string }).code } }, 'database unavailable');
+    return failEnvelope(MSG.unavailable);
+  }
+  req.log.error({ err, action: info.action }, 'action failed');
+  return failEnvelope(MSG.internal);
+}

@@ -1,0 +1,72 @@
+// The mail that carries a six-digit code: plain text and HTML, in Chinese,
+// the code large and on a line of its own, its lifetime stated.
+import type { OutgoingMail } from './mailer.ts';
+
+export interface CodeMailSpec {
+  purpose: 'register' | 'forgot';
+  code: string;
+  minutes: number;
+  /** Recovery: the account the code resets, so that the owner can tell accounts apart. */
+  account?: { name: string; familyName: string };
+}
+
+const BRAND = 'Lurvo 家庭记账';
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function purposeLine(spec: CodeMailSpec): string {
+  if (spec.purpose === 'register') return `你正在注册 ${BRAND} 账户。`;
+  const a = spec.account;
+  if (!a) return `你正在重置 ${BRAND} 账户的密码。`;
+  return a.familyName ? `你正在重置账户「${a.name}」（家庭：${a.familyName}）的密码。` : `你正在重置账户「${a.name}」的密码。`;
+}
+
+export function codeMail(spec: CodeMailSpec): Omit<OutgoingMail, 'to'> {
+  const subject = spec.purpose === 'register' ? `${BRAND}：注册验证码` : `${BRAND}：重置密码验证码`;
+  const what = purposeLine(spec);
+  const lifetime = `验证码 ${spec.minutes} 分钟内有效，只能使用一次，请勿告诉他人。`;
+  const ignore = '如果这不是你本人的操作，请忽略这封邮件，你的账户不会有任何变化。';
+  const text = ['你好！', '', what, '本次的验证码是：', '', `    ${spec.code}`, '', lifetime, ignore, '', BRAND, ''].join('\r\n');
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<body style="margin:0;padding:24px 12px;background:#f4f5f0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#333">
+<div style="max-width:480px;margin:0 auto;background:#fff;border-radius:12px;padding:28px 24px">
+<p style="margin:0 0 12px;font-size:16px">你好！</p>
+<p style="margin:0 0 8px;font-size:15px;line-height:1.6">${escapeHtml(what)}本次的验证码是：</p>
+<div style="margin:20px 0;text-align:center;font-size:40px;font-weight:700;letter-spacing:10px;color:#4f8f4f">${escapeHtml(spec.code)}</div>
+<p style="margin:0 0 8px;font-size:15px;line-height:1.6">验证码 <strong>${spec.minutes} 分钟</strong>内有效，只能使用一次，请勿告诉他人。</p>
+<p style="margin:16px 0 0;font-size:13px;line-height:1.6;color:#999">${escapeHtml(ignore)}</p>
+<p style="margin:16px 0 0;font-size:13px;color:#999">${BRAND}</p>
+</div>
+</body></html>
+`;
+  return { subject, text, html };
+}
+
+function decodeQuotedPrintable(raw: string): string {
+  const soft = raw.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < soft.length; i++) {
+    const c = soft[i];
+    if (c === '=' && /^[0-9A-Fa-f]{2}$/.test(soft.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(soft.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(c, 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The code of a code mail as it arrives (raw RFC 822 text), or null. For tests. */
+export function codeInMail(raw: string): string | null {
+  const m = /^[ \t]*(\d{6})[ \t]*$/m.exec(decodeQuotedPrintable(raw));
+  return m ? m[1] : null;
+}
+
+/** The decoded text of a raw mail, for reading it in tests. */
+export function readableMail(raw: string): string {
+  return decodeQuotedPrintable(raw);
+}

@@ -1,0 +1,45 @@
+// Starts the whole service from a config: database, schema, HTTP server.
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { DestinationStream } from 'pino';
+import { buildServer } from './app.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/index.ts';
+
+export interface RunningService {
+  app: FastifyInstance;
+  url: string;
+  databaseLabel: string;
+  /** Stops taking requests, lets running ones finish, closes the database. */
+  stop(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startService(config: Config, opts: { log?: DestinationStream | false } = {}): Promise<RunningService> {
+  const database = await openDatabase(config);
+  try {
+    await database.migrate();
+    const https = config.tlsCert && config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
+    const app = await buildServer({ config, database, https, log: opts.log });
+    await app.listen({ host: config.host, port: config.port, listenTextResolver: () => 'accepting requests' });
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : config.port;
+    const url = `${https ? 'https' : 'http'}://${urlHost(config.host)}:${port}`;
+    let stopping: Promise<void> | null = null;
+    const stop = () =>
+      (stopping ??= (async () => {
+        try {
+          await app.close();
+        } finally {
+          await database.close();
+        }
+      })());
+    return { app, url, databaseLabel: database.label, stop };
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}
