@@ -4,6 +4,7 @@
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +55,32 @@ async function load(title, opts) {
   return { title, median: r.latency.p50, p99: r.latency.p99, rps: r.requests.average };
 }
 
+// One keep-alive connection, one request at a time, timed to the microsecond:
+// autocannon's millisecond buckets cannot show a sub-millisecond overhead.
+async function sequential(title, url, headers = {}, n = Number(process.env.BENCH_SEQ || 4000)) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const one = () =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest(url, { agent, headers }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  for (let i = 0; i < 300; i++) await one();
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await one();
+    times.push((performance.now() - t) * 1000);
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const q = (p) => Math.round(times[Math.min(times.length - 1, Math.floor(p * times.length))]);
+  return { title, median_us: q(0.5), p99_us: q(0.99) };
+}
+
 async function stop(child) {
   if (child.exitCode !== null) return;
   const gone = new Promise((r) => child.once('exit', r));
@@ -91,20 +118,33 @@ try {
   rows.push(await load('empty action (app_update_check)', { url: `${api}?action=app_update_check` }));
   rows.push(await load('member_me', { url: `${api}?action=member_me`, headers: { authorization: `Bearer ${token}` } }));
   results.load = rows;
+  const auth = { authorization: `Bearer ${token}` };
+  const seq = [
+    await sequential('bare fastify route', `${bareUrl}/bare`),
+    await sequential('empty action (app_update_check)', `${api}?action=app_update_check`),
+    await sequential('member_me', `${api}?action=member_me`, auth),
+  ];
+  results.sequential = seq;
   await stop(bare.child);
   await stop(svc.child);
 
-  const bareMedian = rows[0].median || 1;
+  const bareRps = rows[0].rps || 1;
   console.log(`\nEndpoint (${CONNECTIONS} connections, ${DURATION} s each, 127.0.0.1)`);
-  console.log('action'.padEnd(36), 'median ms', '  p99 ms', '    req/s', '  × bare');
+  console.log('action'.padEnd(36), 'median ms', '  p99 ms', '    req/s', ' bare rps ÷ rps');
   for (const r of rows) {
     console.log(
       r.title.padEnd(36),
       String(r.median).padStart(9),
       String(r.p99).padStart(8),
       String(Math.round(r.rps)).padStart(9),
-      (r.median / bareMedian).toFixed(2).padStart(8),
+      (bareRps / r.rps).toFixed(2).padStart(15),
     );
+  }
+  const bareSeq = seq[0].median_us || 1;
+  console.log('\nOne request at a time on one keep-alive connection');
+  console.log('action'.padEnd(36), 'median µs', '  p99 µs', '  × bare');
+  for (const r of seq) {
+    console.log(r.title.padEnd(36), String(r.median_us).padStart(9), String(r.p99_us).padStart(8), (r.median_us / bareSeq).toFixed(2).padStart(8));
   }
   console.log(`\ncold start (spawn → first answer): ${results.cold_start_ms} ms   (goal < 1000)`);
   console.log(`idle memory (RSS): ${results.idle_rss_mb} MB   (goal < 80)`);

@@ -1,0 +1,24 @@
+// quick profile: seed 100k, run service with --cpu-prof, hammer home_month
+import autocannon from 'autocannon';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seedSqlite } from '/work/main/bench/seed-bills.mjs';
+import Database from 'better-sqlite3';
+const root = '/work/main';
+const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-prof-'));
+const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+const seeded = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], { env, input: JSON.stringify({ familyName: 'b', members: ['a','b','c','d','e'].map((name,i)=>({name, role: i? 'member':'family_admin'})) }), encoding: 'utf8' });
+const fam = JSON.parse(seeded.stdout);
+const raw = new Database(join(dataDir, 'lurvo.db'));
+const setup = seedSqlite(raw, { familyId: fam.familyId, memberIds: fam.members.map(m=>m.id), count: 100000 });
+raw.close();
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir=/tmp/scratch/prof', join(root, 'server/dist/main.mjs')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+const url = await new Promise((res) => { let out=''; child.stdout.on('data', b => { out += b; const m = /listening on (\S+)/.exec(out); if (m) res(m[1]); }); });
+const body = JSON.stringify({ ledger_id: setup.ledgerIds[0], member_id: '', type: '', limit: 20, offset: 0, start_date: '2026-12-01', end_date: '2026-12-31' });
+const r = await autocannon({ url: `${url}/lurvo/api.php?action=${process.argv[2] || 'home_data'}`, method: 'POST', headers: { authorization: `Bearer ${fam.members[0].token}`, 'content-type': 'application/json' }, body, connections: 10, duration: 4 });
+console.log(r.latency.p50, r.requests.average);
+child.kill('SIGINT');
+await new Promise(r => child.once('exit', r));
+console.log(readdirSync('/tmp/scratch/prof'));

@@ -1,0 +1,310 @@
+#!/usr/bin/env node
+// Bills at scale: one family with 5 members, 6 ledgers and BENCH_BILLS bills
+// (1,000,000 by default) over 10 years, on SQLite and, where it can be
+// started, PostgreSQL. For each hot read it prints the service under
+// autocannon beside the very SQL statements the action ran, sent straight
+// through the driver from a bare route under the same load, and the query
+// plans of those statements. Figures only; nothing asserts.
+import autocannon from 'autocannon';
+import { build } from 'esbuild';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startPostgres } from './pg.mjs';
+import { seedPostgres, seedSqlite } from './seed-bills.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const require = createRequire(import.meta.url);
+
+const BILLS = Number(process.env.BENCH_BILLS || 1_000_000);
+const DURATION = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const DIALECTS = (process.env.BENCH_DIALECTS || 'sqlite,postgres').split(',');
+
+function pad2(n) {
+  return n < 10 ? `0${n}` : String(n);
+}
+function today() {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+function yearsBack(date, years) {
+  return `${Number(date.slice(0, 4)) - years}${date.slice(4)}`;
+}
+
+/**
+ * The service's action table, bundled from its sources into a file beside
+ * this one (so that its packages resolve from node_modules), to learn the SQL
+ * each action runs.
+ */
+async function loadActions() {
+  const dir = mkdtempSync(join(here, '.actions-'));
+  try {
+    const outfile = join(dir, 'actions.mjs');
+    await build({
+      entryPoints: [join(root, 'server/src/actions/index.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+      plugins: [{ name: 'workspaces', setup: (b) => b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) })) }],
+    });
+    const mod = await import(pathToFileURL(outfile).href);
+    return new Map(mod.allActions.map((a) => [a.name, a]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function startProcess(script, env) {
+  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const ready = new Promise((resolve, reject) => {
+    const onData = (b) => {
+      out += b.toString();
+      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
+      if (m) resolve(m[1].replace(/\/$/, ''));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (c) => reject(new Error(`exited ${c}: ${out}`)));
+  });
+  return { child, ready };
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+async function load(opts) {
+  // A short warm-up, so that statement caches and pools are filled before measuring.
+  await autocannon({ ...opts, connections: CONNECTIONS, amount: 200 });
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
+  return { median: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), errors: r.errors + r.non2xx };
+}
+
+function timeInProcess(fn, ms = 1500) {
+  const samples = [];
+  const until = performance.now() + ms;
+  return (async () => {
+    while (performance.now() < until || samples.length < 20) {
+      const t0 = performance.now();
+      await fn();
+      samples.push(performance.now() - t0);
+    }
+    samples.sort((a, b) => a - b);
+    const at = (p) => samples[Math.min(samples.length - 1, Math.floor(samples.length * p))];
+    return { median: +at(0.5).toFixed(3), p99: +at(0.99).toFixed(3), perSecond: Math.round(samples.length / (ms / 1000)) };
+  })();
+}
+
+async function openDriver(dialect, { sqliteFile, pgUrl }) {
+  const { Kysely, SqliteDialect, PostgresDialect } = await import('kysely');
+  let captured = null;
+  const log = (e) => {
+    if (captured && e.level === 'query') captured.push({ sql: e.query.sql, params: [...e.query.parameters] });
+  };
+  if (dialect === 'sqlite') {
+    const { default: Database } = await import('better-sqlite3');
+    const raw = new Database(sqliteFile);
+    const kysely = new Kysely({ dialect: new SqliteDialect({ database: raw }), log });
+    const prepared = new Map();
+    return {
+      kysely,
+      capture: (list) => (captured = list),
+      run: async (statements) => {
+        for (const q of statements) {
+          let s = prepared.get(q.sql);
+          if (!s) prepared.set(q.sql, (s = raw.prepare(q.sql)));
+          s.all(q.params);
+        }
+      },
+      explain: async (q) => raw.prepare(`explain query plan ${q.sql}`).all(q.params).map((r) => r.detail),
+      close: () => kysely.destroy(),
+    };
+  }
+  const { default: pg } = await import('pg');
+  pg.types.setTypeParser(20, Number);
+  pg.types.setTypeParser(1700, Number);
+  const pool = new pg.Pool({ connectionString: pgUrl, max: 10 });
+  const kysely = new Kysely({ dialect: new PostgresDialect({ pool }), log });
+  return {
+    kysely,
+    capture: (list) => (captured = list),
+    run: async (statements) => {
+      await Promise.all(statements.map((q) => pool.query(q.sql, q.params)));
+    },
+    explain: async (q) => (await pool.query(`explain (costs off) ${q.sql}`, q.params)).rows.map((r) => r['QUERY PLAN']),
+    close: () => kysely.destroy(),
+  };
+}
+
+function scenarios({ ledgerIds }) {
+  const t = today();
+  const y = t.slice(0, 4);
+  const m = t.slice(0, 7);
+  const home = { ledger_id: ledgerIds[0], member_id: '', type: '', limit: 20, offset: 0 };
+  const list = { ledger_id: ledgerIds[0], member_id: '', type: '', limit: 20 };
+  const deep = (years) => ({ ...list, before_date: yearsBack(t, years), before_time: '12:00', before_id: 2_000_000_000 });
+  return [
+    { name: 'home_month', title: 'home_data 本月', action: 'home_data', body: { ...home, start_date: `${m}-01`, end_date: `${m}-31` } },
+    { name: 'home_year', title: 'home_data 今年', action: 'home_data', body: { ...home, start_date: `${y}-01-01`, end_date: `${y}-12-31` } },
+    { name: 'list_first', title: 'tx_list first page', action: 'tx_list', body: { ...list, before_date: '', before_time: '', before_id: 0 } },
+    { name: 'list_5y', title: 'tx_list page 5 years back', action: 'tx_list', body: deep(5) },
+    { name: 'list_9y', title: 'tx_list page 9.5 years back', action: 'tx_list', body: { ...deep(9), before_date: `${Number(y) - 10}-07-01` } },
+    { name: 'stats_year', title: 'stats_summary 今年 (family)', action: 'stats_summary', body: { ledger_id: '', member_id: '', type: 'expense', start_date: `${y}-01-01`, end_date: `${y}-12-31` } },
+  ];
+}
+
+function printTable(dialect, rows) {
+  console.log(`\n${dialect}: ${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, ${DURATION} s each`);
+  console.log(
+    'scenario'.padEnd(30),
+    'service ms: median'.padStart(18),
+    'p99'.padStart(6),
+    'req/s'.padStart(7),
+    '| direct SQL: median'.padStart(20),
+    'p99'.padStart(6),
+    'req/s'.padStart(7),
+    '| × direct'.padStart(10),
+    '| SQL alone ms'.padStart(14),
+  );
+  for (const r of rows) {
+    console.log(
+      r.title.padEnd(30),
+      String(r.service.median).padStart(18),
+      String(r.service.p99).padStart(6),
+      String(r.service.rps).padStart(7),
+      ('| ' + r.direct.median).padStart(20),
+      String(r.direct.p99).padStart(6),
+      String(r.direct.rps).padStart(7),
+      ('| ' + (r.service.median / Math.max(r.direct.median, 0.5)).toFixed(2)).padStart(10),
+      ('| ' + r.sqlAlone.median).padStart(14),
+    );
+    if (r.service.errors || r.direct.errors) console.log(`  (${r.service.errors} service errors, ${r.direct.errors} direct errors)`);
+  }
+}
+
+async function benchDialect(dialect, actions) {
+  let pgServer = null;
+  if (dialect === 'postgres') {
+    try {
+      pgServer = await startPostgres();
+    } catch (err) {
+      console.log(`\npostgres: skipped (${err instanceof Error ? err.message : String(err)})`);
+      return null;
+    }
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-bills-'));
+  const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgServer?.url ?? '', LOG_LEVEL: 'silent' };
+  const sqliteFile = join(dataDir, 'lurvo.db');
+  const children = [];
+  try {
+    // The family and its signed-in members, through the service's own seeding (which also builds the schema).
+    const seeded = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
+      env: { ...process.env, ...env },
+      input: JSON.stringify({ familyName: '基准之家', members: ['爸爸', '妈妈', '小明', '小红', '奶奶'].map((name, i) => ({ name, role: i === 0 ? 'family_admin' : 'member' })) }),
+      encoding: 'utf8',
+    });
+    if (seeded.status !== 0) throw new Error(seeded.stderr);
+    const family = JSON.parse(seeded.stdout);
+    const memberIds = family.members.map((m) => m.id);
+    const me = family.members[0];
+
+    const t0 = performance.now();
+    let setup;
+    if (dialect === 'sqlite') {
+      const { default: Database } = await import('better-sqlite3');
+      const raw = new Database(sqliteFile);
+      setup = seedSqlite(raw, { familyId: family.familyId, memberIds, count: BILLS });
+      raw.close();
+    } else {
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: pgServer.url });
+      await client.connect();
+      setup = await seedPostgres(client, { familyId: family.familyId, memberIds, count: BILLS });
+      await client.end();
+    }
+    const seedSeconds = (performance.now() - t0) / 1000;
+    console.log(`\n${dialect}: seeded ${BILLS.toLocaleString('en')} bills in ${seedSeconds.toFixed(1)} s (goal < 60)`);
+
+    // The statements each action runs, caught from one call of its handler.
+    const driver = await openDriver(dialect, { sqliteFile, pgUrl: pgServer?.url });
+    const list = scenarios(setup);
+    const member = { ...me.record, sort: 0, deleted_at: null, created_at: '' };
+    for (const s of list) {
+      const def = actions.get(s.action);
+      const ctx = { db: driver.kysely, dialect, member, familyId: family.familyId, sessionId: 0, clock: { now: () => new Date() }, config: {}, log: console, file: null, fail: (msg) => { throw new Error(msg); } };
+      s.statements = [];
+      driver.capture(s.statements);
+      await def.handler(ctx, def.input.parse(s.body));
+      driver.capture(null);
+    }
+
+    console.log(`\n${dialect}: query plans`);
+    const explained = new Set();
+    for (const s of list) {
+      for (const q of s.statements) {
+        if (explained.has(q.sql) || !/^\s*select/i.test(q.sql)) continue;
+        explained.add(q.sql);
+        console.log(`  [${s.title}] ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}${q.sql.length > 150 ? '…' : ''}`);
+        for (const line of await driver.explain(q)) console.log(`      ${line}`);
+      }
+    }
+
+    for (const s of list) s.sqlAlone = await timeInProcess(() => driver.run(s.statements));
+    await driver.close();
+
+    const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
+    children.push(svc.child);
+    const api = `${await svc.ready}/lurvo/api.php`;
+    for (const s of list) {
+      s.service = await load({
+        url: `${api}?action=${s.action}`,
+        method: 'POST',
+        headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(s.body),
+      });
+    }
+    await stop(svc.child);
+
+    const specFile = join(dataDir, 'direct.json');
+    writeFileSync(specFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
+    const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_SPEC: specFile });
+    children.push(direct.child);
+    const base = await direct.ready;
+    for (const s of list) s.direct = await load({ url: `${base}/direct/${s.name}` });
+    await stop(direct.child);
+
+    printTable(dialect, list);
+    return {
+      seed_seconds: +seedSeconds.toFixed(1),
+      scenarios: list.map((s) => ({ name: s.name, title: s.title, body: s.body, statements: s.statements.length, service: s.service, direct: s.direct, sql_alone: s.sqlAlone })),
+    };
+  } finally {
+    for (const c of children) await stop(c).catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    pgServer?.stop();
+  }
+}
+
+export async function billsBench() {
+  const actions = await loadActions();
+  const results = { bills: BILLS, connections: CONNECTIONS, duration_s: DURATION };
+  for (const dialect of DIALECTS) results[dialect] = await benchDialect(dialect, actions);
+  console.log('\nGoals: each median within 1.5× of its direct SQL; home_data 本月 under 20 ms at the median on SQLite; deep tx_list pages as fast as the first.');
+  writeFileSync(join(here, 'results', `bills-${Date.now()}.json`), JSON.stringify(results, null, 2));
+  return results;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await billsBench();
