@@ -161,7 +161,7 @@ function scenarios({ ledgerIds }) {
     { name: 'home_year', title: 'home_data 今年', action: 'home_data', body: { ...home, start_date: `${y}-01-01`, end_date: `${y}-12-31` } },
     { name: 'list_first', title: 'tx_list first page', action: 'tx_list', body: { ...list, before_date: '', before_time: '', before_id: 0 } },
     { name: 'list_5y', title: 'tx_list page 5 years back', action: 'tx_list', body: deep(5) },
-    { name: 'list_9y', title: 'tx_list page 9.5 years back', action: 'tx_list', body: { ...deep(9), before_date: `${Number(y) - 10}-07-01` } },
+    { name: 'list_9y', title: 'tx_list page 9.5 years back', action: 'tx_list', body: { ...deep(9), before_date: `${Number(y) - 9}-07-01` } },
     { name: 'stats_year', title: 'stats_summary 今年 (family)', action: 'stats_summary', body: { ledger_id: '', member_id: '', type: 'expense', start_date: `${y}-01-01`, end_date: `${y}-12-31` } },
   ];
 }
@@ -176,7 +176,8 @@ function printTable(dialect, rows) {
     '| direct SQL: median'.padStart(20),
     'p99'.padStart(6),
     'req/s'.padStart(7),
-    '| × direct'.padStart(10),
+    '| × direct: median'.padStart(18),
+    'cost'.padStart(6),
     '| SQL alone ms'.padStart(14),
   );
   for (const r of rows) {
@@ -188,7 +189,8 @@ function printTable(dialect, rows) {
       ('| ' + r.direct.median).padStart(20),
       String(r.direct.p99).padStart(6),
       String(r.direct.rps).padStart(7),
-      ('| ' + (r.service.median / Math.max(r.direct.median, 0.5)).toFixed(2)).padStart(10),
+      ('| ' + (r.service.median / Math.max(r.direct.median, 0.5)).toFixed(2)).padStart(18),
+      (r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2).padStart(6),
       ('| ' + r.sqlAlone.median).padStart(14),
     );
     if (r.service.errors || r.direct.errors) console.log(`  (${r.service.errors} service errors, ${r.direct.errors} direct errors)`);
@@ -257,7 +259,8 @@ async function benchDialect(dialect, actions) {
       for (const q of s.statements) {
         if (explained.has(q.sql) || !/^\s*select/i.test(q.sql)) continue;
         explained.add(q.sql);
-        console.log(`  [${s.title}] ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}${q.sql.length > 150 ? '…' : ''}`);
+        const alone = await timeInProcess(() => driver.run([q]), 300);
+        console.log(`  [${s.title}] ${alone.median} ms: ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}${q.sql.length > 150 ? '…' : ''}`);
         for (const line of await driver.explain(q)) console.log(`      ${line}`);
       }
     }

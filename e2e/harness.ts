@@ -27,9 +27,10 @@ export interface SeedResult {
   members: { id: number; name: string; token: string; record: Record<string, unknown> }[];
 }
 
-async function startService(): Promise<{ service: Service; stop: () => Promise<void> }> {
+/** The built service on a free port with a fresh data folder; `extraEnv` adds settings (SMTP_URL, …). */
+export async function startService(extraEnv: Record<string, string> = {}): Promise<{ service: Service; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-e2e-'));
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SMTP_URL: '' };
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SMTP_URL: '', ...extraEnv };
   const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {

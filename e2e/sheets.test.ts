@@ -6,7 +6,7 @@
 // the ledger form in a bottom sheet, and a ledger's delete control asks
 // through the confirm dialog. The page's clock is Playwright's, so the test
 // moves time forward instead of waiting.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect, signIn, type Service } from './harness';
 
 const LEDGERS = '/pages/ledgers/ledgers';
@@ -34,6 +34,23 @@ async function signedInOnLedgers(page: Page, service: Service, ledgerName?: stri
   await expect(page.getByText('账本管理').first()).toBeVisible();
 }
 
+/**
+ * The panel rises for 300 ms, and grows when the page's data arrives while it
+ * is open: a finger aimed at a moving handle misses it. Measure once it is still.
+ */
+async function stillBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await locator.boundingBox();
+      const still = !!now && !!last && now.y === last.y;
+      last = now;
+      return still;
+    }, { intervals: [150] })
+    .toBe(true);
+  return last!;
+}
+
 /** A real finger on the touch screen: down, several moves, up. */
 async function pull(cdp: CDPSession, x: number, fromY: number, byPx: number, steps = 8) {
   const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
@@ -52,7 +69,7 @@ test('pulling a sheet down by its handle closes it', async ({ page, service }) =
   await expect(sheet.getByPlaceholder('账本名称')).toBeVisible();
 
   const grab = sheet.locator('[data-test="sheet-grab"]');
-  const box = (await grab.boundingBox())!;
+  const box = await stillBox(grab);
   const cdp = await page.context().newCDPSession(page);
   await pull(cdp, box.x + box.width / 2, box.y + box.height / 2, 200);
 
@@ -67,7 +84,7 @@ test('a short pull springs back and the sheet stays open', async ({ page, servic
   const sheet = page.getByRole('dialog', { name: '添加账本' });
   await expect(sheet).toBeVisible();
   const grab = sheet.locator('[data-test="sheet-grab"]');
-  const box = (await grab.boundingBox())!;
+  const box = await stillBox(grab);
   const cdp = await page.context().newCDPSession(page);
   // 30 px in slow steps: well under the closing distance, and no flick
   const x = box.x + box.width / 2;

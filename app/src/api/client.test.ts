@@ -99,6 +99,15 @@ describe('idempotency key', () => {
     await request('tx_save', { a: 1 });
     expect(bodyOf(0)._idem).not.toBe(bodyOf(1)._idem);
   });
+
+  it('a key given by the caller is sent as it is, over retries too; reads and arrays still carry none', async () => {
+    p.queue(new TransportError('ECONNRESET'), okReply(null));
+    await settle(request('tx_save', { a: 1 }, { idem: 'mine_1' }));
+    await request('tx_save', { a: 1 }, { idem: 'mine_1' });
+    await request('home_data', { a: 1 }, { idem: 'mine_2' });
+    await request('tx_save', [{ a: 1 }], { idem: 'mine_3' });
+    expect(p.calls.map((c) => (c.body as Record<string, unknown>)._idem)).toEqual(['mine_1', 'mine_1', 'mine_1', undefined, undefined]);
+  });
 });
 
 describe('busy answers', () => {

@@ -179,15 +179,30 @@ function log(line: string): void {
 
 // ---------------------------------------------------------------- request
 
+export interface RequestOptions {
+  /** The caller's own idempotency key, so that a repeat of an unanswered write is applied once. */
+  idem?: string;
+}
+
+/** A fresh idempotency key, for callers that keep one across their own repeats. */
+export function newIdemKey(): string {
+  return makeIdemKey();
+}
+
 /**
  * Calls an action and yields the envelope's data. Without data the call is a
  * GET; with data a POST. Writes with an object body carry one `_idem` key that
  * stays the same over every retry, so the service applies them once.
  */
-export async function request<T = any>(action: string, data?: object | readonly unknown[] | null): Promise<T> {
+export async function request<T = any>(
+  action: string,
+  data?: object | readonly unknown[] | null,
+  opts?: RequestOptions,
+): Promise<T> {
   const endpoint = checkedEndpoint();
   const hasBody = data !== undefined && data !== null;
-  const idemKey = hasBody && !Array.isArray(data) && isIdempotent(action) ? makeIdemKey() : '';
+  const keyed = hasBody && !Array.isArray(data) && isIdempotent(action);
+  const idemKey = keyed ? opts?.idem || makeIdemKey() : '';
   const body = idemKey ? { ...(data as object), _idem: idemKey } : data;
 
   for (let n = 1; ; n++) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { okReply } from '../platform/fake';
+import { signOutClear } from '../api/session';
 import { findRoute, ROUTES } from './routes';
 import { getCurrentPages, navigateTo, reLaunch } from './router';
 import { startApp } from './start';
@@ -29,6 +30,8 @@ describe('every page', () => {
   const pages = ROUTES.filter((r) => r.path !== 'pages/index/index' && r.path !== 'pages/launch/launch');
 
   it.each(pages.map((r) => [r.path, r.title]))('%s opens with its title "%s"', async (path, title) => {
+    // Signed in, the sign-in page goes straight home.
+    if (path === 'pages/login/login') signOutClear();
     await navigateTo({ url: `/${path}`, animationDuration: 0 });
     await s.idle();
     expect(routes()).toEqual(['pages/index/index', path]);

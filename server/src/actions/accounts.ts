@@ -15,6 +15,7 @@ import { ACCOUNT_MSG } from '../auth/texts.ts';
 import { fail } from '../errors.ts';
 import { findAccounts, insertRegisteredFamily, setPassword, type Account } from '../db/accounts.ts';
 import { markCodeUsed } from '../db/codes.ts';
+import type { Db } from '../db/index.ts';
 import { findMember, toMemberRecord } from '../db/members.ts';
 import { createSession, deleteSession } from '../db/sessions.ts';
 import { idField } from './fields.ts';
@@ -40,7 +41,7 @@ interface Candidate {
 }
 
 /** Accounts the typed sign-in text names; none when it is too long to name any. */
-function accountsNamed(db: Parameters<typeof findAccounts>[0], typed: string): Promise<Account[]> {
+function accountsNamed(db: Db, typed: string): Promise<Account[]> {
   return charCount(typed) <= LOGIN_MAX ? findAccounts(db, typed) : Promise.resolve([]);
 }
 
@@ -159,7 +160,7 @@ function recoveryCandidates(typed: string, accounts: Account[]): Candidate[] {
 }
 
 /** Accounts the text names that can receive a recovery code. */
-async function recoverable(db: Parameters<typeof findAccounts>[0], typed: string): Promise<Account[]> {
+async function recoverable(db: Db, typed: string): Promise<Account[]> {
   return (await accountsNamed(db, typed)).filter((a) => a.email !== '');
 }
 

@@ -4,12 +4,12 @@
 import type { ActionContext } from '../actions/registry.ts';
 import { purgeLimits } from '../db/auth-limits.ts';
 import { deleteCode, purgeCodes, putCode } from '../db/codes.ts';
+import { fail } from '../errors.ts';
 import { codeMail } from '../mail/code-mail.ts';
 import { mailerFor } from '../mail/mailer.ts';
 import { CODE_TTL_MINUTES, CODE_TTL_MS, DECOY_HASH, hashCode, newCode, type CodePurpose } from './codes.ts';
 import { SEND_WINDOW_MS, takeSendSlot, type Slot } from './limits.ts';
 import { ACCOUNT_MSG } from './texts.ts';
-import { fail } from '../errors.ts';
 
 export interface SendLimit {
   key: string;

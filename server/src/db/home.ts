@@ -1,7 +1,7 @@
 // Reads of bills for home, lists and statistics. Sums and counts are computed
 // by the database; only the rows of one page ever reach the service.
 // On SQLite the hot reads run through readDirect, skipping the connection queue.
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { readDirect, type Db } from './index.ts';
 import type { BillsTable, Database } from './schema.ts';
 import { centsToAmount } from '../money.ts';
@@ -237,22 +237,31 @@ export interface TrendRow {
   expenseCents: number;
 }
 
-const bucketKey: Record<Bucket, RawBuilder<string>> = {
-  // Literal lengths, so that select and group by read the same expression on PostgreSQL.
-  day: sql<string>`b.occurred_date`,
-  month: sql<string>`substr(b.occurred_date, 1, 7)`,
-  year: sql<string>`substr(b.occurred_date, 1, 4)`,
-};
+const KEY_LENGTH: Record<Bucket, number> = { day: 10, month: 7, year: 4 };
 
-/** Income and expense per day, month or year of the scope (its type aside), keys ascending. */
+/**
+ * Income and expense per day, month or year of the scope (its type aside), keys
+ * ascending. The database sums per day, in the order of the ledger/date index;
+ * days then add up to months and years here (a few hundred rows at most).
+ */
 export async function billTrend(db: Db, s: BillScope, bucket: Bucket): Promise<TrendRow[]> {
   if (s.ledgerIds?.length === 0) return [];
-  const key = bucketKey[bucket];
   const q = scoped(db.selectFrom('bills as b'), s, { type: false })
-    .select([key.as('k'), cents('income').as('income'), cents('expense').as('expense')])
-    .groupBy(key)
-    .orderBy(key);
-  return (await rowsOf(db, q)).map((r) => ({ key: String(r.k), incomeCents: Number(r.income), expenseCents: Number(r.expense) }));
+    .select(['b.occurred_date', cents('income').as('income'), cents('expense').as('expense')])
+    .groupBy('b.occurred_date')
+    .orderBy('b.occurred_date');
+  const out: TrendRow[] = [];
+  for (const r of await rowsOf(db, q)) {
+    const key = r.occurred_date.slice(0, KEY_LENGTH[bucket]);
+    const last = out[out.length - 1];
+    if (last?.key === key) {
+      last.incomeCents += Number(r.income);
+      last.expenseCents += Number(r.expense);
+    } else {
+      out.push({ key, incomeCents: Number(r.income), expenseCents: Number(r.expense) });
+    }
+  }
+  return out;
 }
 
 export interface CategoryTotal {

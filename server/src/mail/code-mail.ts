@@ -17,9 +17,9 @@ function escapeHtml(s: string): string {
 }
 
 function purposeLine(spec: CodeMailSpec): string {
-  if (spec.purpose === 'register') return `你正在注册 ${BRAND} 账户。`;
+  if (spec.purpose === 'register') return `你正在注册 ${BRAND}账户。`;
   const a = spec.account;
-  if (!a) return `你正在重置 ${BRAND} 账户的密码。`;
+  if (!a) return `你正在重置 ${BRAND}账户的密码。`;
   return a.familyName ? `你正在重置账户「${a.name}」（家庭：${a.familyName}）的密码。` : `你正在重置账户「${a.name}」的密码。`;
 }
 
