@@ -53,6 +53,8 @@ export async function bundle({ outdir = join(here, 'dist') } = {}) {
     bundle: true,
     platform: 'node',
     format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     target: 'node20',
     minify: true,
     sourcemap: 'linked',

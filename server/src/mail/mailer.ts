@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Config } from '../config.ts';
 
 export interface OutgoingMail {
@@ -81,8 +81,17 @@ function outboxName(): string {
 }
 
 export function createMailer(o: MailerOptions): Mailer {
-  const smtp = o.smtpUrl ? nodemailer.createTransport(smtpOptions(o.smtpUrl)) : null;
-  const composer = smtp ? null : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  // The mail library is loaded on the first mail, not at start-up: most
+  // processes never send one, and it is a large share of idle memory.
+  if (o.smtpUrl) smtpOptions(o.smtpUrl); // a bad address fails at start, not at the first mail
+  let smtp: Transporter | null = null;
+  let composer: Transporter | null = null;
+  let loading: Promise<void> | null = null;
+  const load = () =>
+    (loading ??= import('nodemailer').then(({ default: nodemailer }) => {
+      if (o.smtpUrl) smtp = nodemailer.createTransport(smtpOptions(o.smtpUrl));
+      else composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+    }));
 
   function message(mail: OutgoingMail) {
     return {
@@ -100,6 +109,7 @@ export function createMailer(o: MailerOptions): Mailer {
 
   return {
     async send(mail) {
+      await load();
       if (smtp) {
         const info = await smtp.sendMail(message(mail));
         return { via: 'smtp', messageId: info.messageId };
