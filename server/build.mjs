@@ -54,7 +54,8 @@ export async function bundle({ outdir = join(here, 'dist') } = {}) {
     platform: 'node',
     format: 'esm',
     splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
+    // Chunks sit beside the entry files: modules find the repository by their own location.
+    chunkNames: '[name]-[hash]',
     target: 'node20',
     minify: true,
     sourcemap: 'linked',
