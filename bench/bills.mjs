@@ -163,6 +163,7 @@ function scenarios({ ledgerIds }) {
     { name: 'list_5y', title: 'tx_list page 5 years back', action: 'tx_list', body: deep(5) },
     { name: 'list_9y', title: 'tx_list page 9.5 years back', action: 'tx_list', body: { ...deep(9), before_date: `${Number(y) - 9}-07-01` } },
     { name: 'stats_year', title: 'stats_summary 今年 (family)', action: 'stats_summary', body: { ledger_id: '', member_id: '', type: 'expense', start_date: `${y}-01-01`, end_date: `${y}-12-31` } },
+    { name: 'stats_10y', title: 'stats_summary 10 years', action: 'stats_summary', body: { ledger_id: '', member_id: '', type: 'expense', start_date: `${Number(y) - 9}-01-01`, end_date: `${y}-12-31`, include_settled: 1 } },
   ];
 }
 
@@ -305,7 +306,7 @@ export async function billsBench() {
   const actions = await loadActions();
   const results = { bills: BILLS, connections: CONNECTIONS, duration_s: DURATION };
   for (const dialect of DIALECTS) results[dialect] = await benchDialect(dialect, actions);
-  console.log('\nGoals: each median within 1.5× of its direct SQL; home_data 本月 under 20 ms at the median on SQLite; deep tx_list pages as fast as the first.');
+  console.log('\nGoals: each median within 1.5× of its direct SQL; home_data 本月 under 20 ms at the median on SQLite; deep tx_list pages as fast as the first; stats_summary 10 years under 100 ms at the median on SQLite.');
   writeFileSync(join(here, 'results', `bills-${Date.now()}.json`), JSON.stringify(results, null, 2));
   return results;
 }

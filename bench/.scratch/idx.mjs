@@ -89,3 +89,14 @@ if (process.argv[2] === 'shapes') {
   t('no family', `select sum(b.amount_cents) from bills b where b.deleted_at is null and b.ledger_id = ? and b.occurred_date >= ? and b.occurred_date <= ?`, p.slice(1));
   t('bare range', `select sum(b.amount_cents) from bills b where b.ledger_id = ? and b.occurred_date >= ? and b.occurred_date <= ?`, p.slice(1));
 }
+if (process.argv[2] === 'guard') {
+  const vis = `select 1 as one from ledgers as l where l.family_id = ? and ((l.type != 'aa' and l.scope != 'custom') or exists (select 1 as one from ledger_members as lm where lm.ledger_id = l.id and lm.member_id = ?)) and l.id = ?`;
+  const base = `select coalesce(sum(case when b.type = 'income' then b.amount_cents else 0 end), 0) as income, count(*) as cnt from bills as b where b.family_id = ? and b.deleted_at is null and b.ledger_id = ? and b.occurred_date >= ? and b.occurred_date <= ?`;
+  const p = [1, 1, '2026-12-01', '2026-12-31'];
+  t('none', base, p);
+  t('exists', base + ` and exists (${vis})`, [...p, 1, 1, 1]);
+  t('scalar', base + ` and (${vis} limit 1) = 1`, [...p, 1, 1, 1]);
+  t('in', base + ` and ? in (${vis.replace('select 1 as one', 'select l.id')})`, [...p, 1, 1, 1, 1]);
+  const aa = `select b.member_id, sum(b.amount_cents) from bills b where b.family_id = ? and b.deleted_at is null and b.ledger_id = ? and b.aa_settled = 0`;
+  t('aa scalar false', aa + ` and (${vis} and l.type = 'aa' limit 1) = 1 group by b.member_id`, [1, 1, 1, 1, 1]);
+}

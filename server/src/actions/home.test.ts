@@ -105,6 +105,8 @@ describe.each(dialects)('home_data on %s', (dialect) => {
     expect(asked.data.stats.total).toEqual({ income: 0, expense: 0, balance: 0, cnt: 0 });
     expect(asked.data.tx.items).toEqual([]);
     expect((await w.kid.call('tx_list', { ledger_id: w.ledger.mumOnly })).data.items).toEqual([]);
+    const trip = await w.kid.call('home_data', { ...march(w), ledger_id: w.ledger.trip });
+    expect(trip.data).not.toHaveProperty('aa');
     expect((await w.kid.call('tx_list', {})).data.items).toHaveLength(1);
 
     const mum = await w.mum.call('home_data', wholeFamily);

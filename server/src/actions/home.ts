@@ -99,35 +99,41 @@ export const homeData = defineAction({
   handler: async (ctx, q) => {
     const { db, familyId } = ctx;
     const me = ctx.member;
-    const [ledgers, members] = await Promise.all([
-      listLedgerRecords(db, { familyId, memberId: me.id }),
-      familyId ? familyMembers(db, familyId) : Promise.resolve([]),
-    ]);
-    // A ledger that is gone or not the member's shows nothing; the app then picks one of the list.
-    const chosen = q.ledger_id ? (ledgers.find((l) => l.id === q.ledger_id) ?? null) : null;
-    const scope: BillScope = {
+    const ledgersRead = listLedgerRecords(db, { familyId, memberId: me.id });
+    const membersRead = familyId ? familyMembers(db, familyId) : Promise.resolve([]);
+    // The bills of the one ledger asked for are read alongside the ledger list,
+    // which says whether the member may see them; if not, they are dropped unseen.
+    const asked: BillScope = {
       familyId,
-      ledgerIds: q.ledger_id ? (chosen ? [chosen.id] : []) : ledgers.map((l) => l.id),
+      ledgerIds: q.ledger_id ? [q.ledger_id] : (await ledgersRead).map((l) => l.id),
       memberId: q.member_id,
       ...periodOf(q),
       type: q.type,
     };
-    const calScope = q.cal_start && q.cal_end ? { ...scope, startDate: q.cal_start, endDate: q.cal_end } : null;
-    const [totals, earliest, items, aaSums, calTotals, calTrend] = await Promise.all([
-      billTotals(db, scope),
-      earliestDate(db, scope),
-      listBills(db, scope, { limit: q.limit, offset: q.offset }),
-      chosen?.type === 'aa' ? aaMemberSums(db, familyId, chosen.id) : null,
-      calScope ? billTotals(db, calScope) : null,
-      calScope ? trendOf(db, calScope, ctx.clock.now()) : null,
+    const calAsked = q.cal_start && q.cal_end ? { ...asked, startDate: q.cal_start, endDate: q.cal_end } : null;
+    const [ledgers, members, totals, earliest, items, calTotals, calTrend] = await Promise.all([
+      ledgersRead,
+      membersRead,
+      billTotals(db, asked),
+      earliestDate(db, asked),
+      listBills(db, asked, { limit: q.limit, offset: q.offset }),
+      calAsked ? billTotals(db, calAsked) : null,
+      calAsked ? trendOf(db, calAsked, ctx.clock.now()) : null,
     ]);
+    // A ledger that is gone or not the member's shows nothing; the app then picks one of the list.
+    const chosen = q.ledger_id ? (ledgers.find((l) => l.id === q.ledger_id) ?? null) : null;
+    const shown = !q.ledger_id || chosen !== null;
+    const none = { incomeCents: 0, expenseCents: 0, count: 0 };
+    const aa = chosen?.type === 'aa' ? aaSummary(chosen, await aaMemberSums(db, { familyId, ledgerId: chosen.id }), members) : null;
     return {
       members: members.length > 0 ? members : [{ id: me.id, name: me.name, avatar: me.avatar, color: me.color, role: me.role, family_id: me.family_id, family_name: me.family_name }],
       ledgers,
-      stats: { total: totalsOut(totals), earliest_date: earliest },
-      tx: { items },
-      ...(chosen && aaSums ? { aa: aaSummary(chosen, aaSums, members) } : {}),
-      ...(calTotals && calTrend ? { cal: { trend: calTrend, total: totalsOut(calTotals) } } : {}),
+      stats: { total: totalsOut(shown ? totals : none), earliest_date: shown ? earliest : '' },
+      tx: { items: shown ? items : [] },
+      ...(aa ? { aa } : {}),
+      ...(calAsked && calTotals && calTrend
+        ? { cal: shown ? { trend: calTrend, total: totalsOut(calTotals) } : { trend: await trendOf(db, { ...calAsked, ledgerIds: [] }, ctx.clock.now()), total: totalsOut(none) } }
+        : {}),
     };
   },
 });
@@ -157,14 +163,11 @@ export const txList = defineAction({
   handler: async (ctx, q) => {
     const { db, familyId } = ctx;
     const me = ctx.member;
-    const ledgerIds = q.ledger_id
-      ? (await canSeeLedger(db, familyId, me.id, q.ledger_id))
-        ? [q.ledger_id]
-        : []
-      : await visibleLedgerIds(db, familyId, me.id);
+    // One ledger asked for: its page is read while its visibility is checked, and dropped if hidden.
+    const visibility = q.ledger_id ? canSeeLedger(db, familyId, me.id, q.ledger_id) : null;
     const scope: BillScope = {
       familyId,
-      ledgerIds,
+      ledgerIds: q.ledger_id ? [q.ledger_id] : await visibleLedgerIds(db, familyId, me.id),
       memberId: q.member_id,
       ...periodOf(q),
       type: q.type,
@@ -174,7 +177,8 @@ export const txList = defineAction({
       includeSettled: q.include_settled,
     };
     const before = q.before_date ? { date: q.before_date, time: q.before_time, id: q.before_id } : null;
-    return { items: await listBills(db, scope, { limit: q.limit, offset: q.offset, before }) };
+    const [items, visible] = await Promise.all([listBills(db, scope, { limit: q.limit, offset: q.offset, before }), visibility]);
+    return { items: visible === false ? [] : items };
   },
 });
 

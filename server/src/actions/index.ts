@@ -9,10 +9,13 @@ import { memberActions } from './members.ts';
 import { profileActions } from './profile.ts';
 import { homeActions } from './home.ts';
 import { statsActions } from './stats.ts';
+import { statsDetailActions } from './stats-detail.ts';
+import { aaActions } from './aa.ts';
+import { moveActions } from './move.ts';
 import { expiryActions } from './expiry.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...expiryActions];
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...moveActions, ...expiryActions];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);

@@ -46,7 +46,7 @@ async function rowsOf<R>(db: Db, query: Compilable<R>): Promise<R[]> {
   return (await db.executeQuery(compiled)).rows;
 }
 
-function scoped<O>(q: BillsQuery<O>, s: BillScope, opts: { type?: boolean } = {}): BillsQuery<O> {
+function scoped<O>(db: Db, q: BillsQuery<O>, s: BillScope, opts: { type?: boolean } = {}): BillsQuery<O> {
   // One ledger is the common case: an equality lets the ledger/date index serve it.
   q = q.where('b.family_id', '=', s.familyId).where('b.deleted_at', 'is', null);
   if (s.ledgerIds) q = s.ledgerIds.length === 1 ? q.where('b.ledger_id', '=', s.ledgerIds[0]) : q.where('b.ledger_id', 'in', s.ledgerIds);
@@ -81,7 +81,7 @@ export interface Totals {
 /** Income and expense of the scope whatever its type; the count follows the type. */
 export function totalsQuery(db: Db, s: BillScope) {
   const count = s.type ? sql<number>`coalesce(sum(case when b.type = ${s.type} then 1 else 0 end), 0)` : sql<number>`count(*)`;
-  return scoped(db.selectFrom('bills as b'), s, { type: false }).select([cents('income').as('income'), cents('expense').as('expense'), count.as('cnt')]);
+  return scoped(db, db.selectFrom('bills as b'), s, { type: false }).select([cents('income').as('income'), cents('expense').as('expense'), count.as('cnt')]);
 }
 
 export async function billTotals(db: Db, s: BillScope): Promise<Totals> {
@@ -92,7 +92,7 @@ export async function billTotals(db: Db, s: BillScope): Promise<Totals> {
 
 /** The day of the scope's first bill (dates and type aside), '' without bills. */
 export function earliestQuery(db: Db, s: BillScope) {
-  return scoped(db.selectFrom('bills as b'), { ...s, startDate: undefined, endDate: undefined }, { type: false })
+  return scoped(db, db.selectFrom('bills as b'), { ...s, startDate: undefined, endDate: undefined }, { type: false })
     .select('b.occurred_date')
     .orderBy('b.occurred_date')
     .limit(1);
@@ -203,7 +203,7 @@ export interface Page {
 }
 
 export function pageQuery(db: Db, s: BillScope, page: Page) {
-  let q = scoped(db.selectFrom('bills as b'), s);
+  let q = scoped(db, db.selectFrom('bills as b'), s);
   if (page.before) q = q.where(keyset(page.before));
   return transactionQuery(q)
     .orderBy('b.occurred_date', 'desc')
@@ -246,7 +246,7 @@ const KEY_LENGTH: Record<Bucket, number> = { day: 10, month: 7, year: 4 };
  */
 export async function billTrend(db: Db, s: BillScope, bucket: Bucket): Promise<TrendRow[]> {
   if (s.ledgerIds?.length === 0) return [];
-  const q = scoped(db.selectFrom('bills as b'), s, { type: false })
+  const q = scoped(db, db.selectFrom('bills as b'), s, { type: false })
     .select(['b.occurred_date', cents('income').as('income'), cents('expense').as('expense')])
     .groupBy('b.occurred_date')
     .orderBy('b.occurred_date');
@@ -277,7 +277,7 @@ export interface CategoryTotal {
 export async function categoryTotals(db: Db, s: BillScope & { type: BillType }): Promise<CategoryTotal[]> {
   if (s.ledgerIds?.length === 0) return [];
   const big = sql<number>`coalesce(bc.id, c.id, 0)`;
-  const q = scoped(db.selectFrom('bills as b'), s)
+  const q = scoped(db, db.selectFrom('bills as b'), s)
     .leftJoin('categories as c', 'c.id', 'b.category_id')
     .leftJoin('categories as bc', 'bc.id', 'c.parent_id')
     .select([big.as('big_id'), sql<number>`sum(b.amount_cents)`.as('total'), sql<number>`count(*)`.as('cnt')])
@@ -299,11 +299,11 @@ export async function categoryTotals(db: Db, s: BillScope & { type: BillType }):
 }
 
 /** What each member paid (expense) and received (income) in an AA ledger's unsettled bills. */
-export async function aaMemberSums(db: Db, familyId: number, ledgerId: number): Promise<{ memberId: number; paidCents: number; receivedCents: number }[]> {
-  const q = scoped(db.selectFrom('bills as b'), { familyId, ledgerIds: [ledgerId], includeSettled: false })
+export async function aaMemberSums(db: Db, q: { familyId: number; ledgerId: number }): Promise<{ memberId: number; paidCents: number; receivedCents: number }[]> {
+  const sums = scoped(db, db.selectFrom('bills as b'), { familyId: q.familyId, ledgerIds: [q.ledgerId], includeSettled: false })
     .select(['b.member_id', cents('expense').as('paid'), cents('income').as('received')])
     .groupBy('b.member_id');
-  return (await rowsOf(db, q)).map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
+  return (await rowsOf(db, sums)).map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
 }
 
 // ------------------------------------------------------------ members

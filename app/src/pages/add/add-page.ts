@@ -118,8 +118,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
     loading: true,
     voice: null as VoiceItem | null,
     savedThisVisit: false,
-    expiryAnswered: false,
-    /** the lookup found an active expiry item for the edited bill */
+    /** the lookup found an active expiry item for the edited bill: only then, or after a change, is expire_date sent */
     expiryActive: false,
     expiryChanged: false,
   });
@@ -153,9 +152,13 @@ export function createAddPage(deps: AddPageDeps = {}) {
     setSelection(selectionFor(list, state.form, keep));
   }
 
+  function refreshLoading() {
+    state.loading = (loadingTypes.get(state.form.type) ?? 0) > 0;
+  }
+
   function setLoading(type: BillType, delta: number) {
     loadingTypes.set(type, Math.max(0, (loadingTypes.get(type) ?? 0) + delta));
-    state.loading = (loadingTypes.get(state.form.type) ?? 0) > 0;
+    refreshLoading();
   }
 
   /** Cached list first, so that the grid is usable at once; then the service's. */
@@ -215,7 +218,6 @@ export function createAddPage(deps: AddPageDeps = {}) {
           // a date the user set meanwhile wins
           if (!state.expiryChanged) state.form.expireDate = item.expire_date;
         }
-        state.expiryAnswered = true;
       })
       .catch(() => undefined);
   }
@@ -250,7 +252,6 @@ export function createAddPage(deps: AddPageDeps = {}) {
         voiceFields(item);
       }
     }
-    setLoading(state.form.type, 0);
 
     const cached = getCachedLedgers<Ledger>();
     if (cached.length) applyLedgers(cached);
@@ -283,7 +284,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
     }
     categoryPicked = true;
     setSelection({ bigcat: 0, category: 0, subs: [] });
-    setLoading(type, 0);
+    refreshLoading();
     const list = state.lists[type];
     if (list && list.length) {
       state.shown = list;

@@ -1,0 +1,134 @@
+// Income and expense over the period as two lines or paired bars, over a
+// value grid of five lines and a time axis that labels at most about seven
+// steps (always the last one).
+import { font, shortValue, type ChartContext } from './chart-context';
+
+export interface TrendPoint {
+  label: string;
+  inc: number;
+  exp: number;
+}
+
+export type TrendMode = 'line' | 'bar';
+
+export const INCOME_COLOUR = '#85BC85';
+export const EXPENSE_COLOUR = '#FF6740';
+const GRID = '#F0EEE6';
+const AXIS_TEXT = '#B8B2A4';
+
+export const PAD = { left: 40, right: 12, top: 14, bottom: 46 } as const;
+
+/** The top of the value axis: the next multiple of half the leading power of ten. */
+export function trendTop(points: readonly TrendPoint[]): number {
+  let m = 1;
+  for (const p of points) m = Math.max(m, Number(p.inc) || 0, Number(p.exp) || 0);
+  let s = 10 ** Math.floor(Math.log10(m));
+  // log10 may land a hair below a power of ten
+  if (s * 10 <= m) s *= 10;
+  const half = s / 2;
+  return Math.ceil(m / half) * half;
+}
+
+/** The indices of the time axis that carry a label. */
+export function axisIndices(n: number): number[] {
+  if (n <= 0) return [];
+  const step = n <= 7 ? 1 : Math.ceil(n / 7);
+  const out: number[] = [];
+  for (let t = 0; t < n; t += step) out.push(t);
+  if (out[out.length - 1] !== n - 1) {
+    if (out.length >= 2) out[out.length - 1] = n - 1;
+    else out.push(n - 1);
+  }
+  return out;
+}
+
+export function axisX(t: number, n: number, w: number): number {
+  const iw = w - PAD.left - PAD.right;
+  return n === 1 ? PAD.left + iw / 2 : PAD.left + (iw * t) / (n - 1);
+}
+
+/** Draws the trend; nothing but the clearing when there is nothing to show. */
+export function drawTrend(ctx: ChartContext, w: number, h: number, points: readonly TrendPoint[], mode: TrendMode, billCount: number): void {
+  if (!(w > 0 && h > 0)) return;
+  ctx.clearRect(0, 0, w, h);
+  const n = points.length;
+  if (!n || !(billCount > 0)) return;
+  const iw = w - PAD.left - PAD.right;
+  const ih = h - PAD.top - PAD.bottom;
+  const maxV = trendTop(points);
+  const yOf = (v: number) => PAD.top + ih * (1 - v / maxV);
+
+  ctx.textBaseline = 'alphabetic';
+  ctx.lineWidth = 1;
+  for (let v = 0; v <= 4; v++) {
+    const y = PAD.top + ih * (1 - v / 4);
+    ctx.beginPath();
+    ctx.moveTo(PAD.left, y);
+    ctx.lineTo(w - PAD.right, y);
+    ctx.strokeStyle = GRID;
+    ctx.stroke();
+    ctx.textAlign = 'right';
+    ctx.font = font(9);
+    ctx.fillStyle = AXIS_TEXT;
+    ctx.fillText(shortValue((maxV * v) / 4), 34, y + 3);
+  }
+
+  ctx.textAlign = 'center';
+  for (const t of axisIndices(n)) {
+    const p = points[t];
+    const x = axisX(t, n, w);
+    ctx.font = font(9);
+    ctx.fillStyle = AXIS_TEXT;
+    ctx.fillText(String(p.label ?? ''), x, h - 32);
+    const exp = Number(p.exp) || 0;
+    const inc = Number(p.inc) || 0;
+    ctx.font = font(8);
+    if (exp > 0) {
+      ctx.fillStyle = EXPENSE_COLOUR;
+      ctx.fillText(`支${shortValue(exp)}`, x, h - 17);
+    }
+    if (inc > 0) {
+      ctx.fillStyle = INCOME_COLOUR;
+      ctx.fillText(`收${shortValue(inc)}`, x, h - 5);
+    }
+  }
+
+  if (mode === 'bar') {
+    const y0 = PAD.top + ih;
+    const bw = Math.max(3, Math.min((iw / n) * 0.28, 16));
+    points.forEach((p, i) => {
+      const x = PAD.left + (iw * (i + 0.5)) / n;
+      const inc = Number(p.inc) || 0;
+      const exp = Number(p.exp) || 0;
+      if (inc > 0) {
+        const bh = (ih * inc) / maxV;
+        ctx.fillStyle = INCOME_COLOUR;
+        ctx.fillRect(x - bw - 2, y0 - bh, bw, bh);
+      }
+      if (exp > 0) {
+        const bh = (ih * exp) / maxV;
+        ctx.fillStyle = EXPENSE_COLOUR;
+        ctx.fillRect(x + 2, y0 - bh, bw, bh);
+      }
+    });
+    return;
+  }
+
+  ctx.lineWidth = 2;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  for (const [key, colour] of [
+    ['inc', INCOME_COLOUR],
+    ['exp', EXPENSE_COLOUR],
+  ] as const) {
+    ctx.beginPath();
+    points.forEach((p, i) => {
+      const x = axisX(i, n, w);
+      const y = yOf(Number(p[key]) || 0);
+      if (i === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    });
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+  }
+}

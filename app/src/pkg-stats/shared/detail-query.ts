@@ -1,0 +1,89 @@
+// What both detail pages share: the filters handed down from the statistics
+// page in their query, and fetching every bill of a category in pages.
+import { request } from '../../api/client';
+
+export type BillType = 'expense' | 'income';
+
+export interface DetailQuery {
+  bigId: number;
+  subId: number;
+  name: string;
+  start: string;
+  end: string;
+  /** As the statistics page wrote them: an id, or "" for all. */
+  ledger: string;
+  member: string;
+  type: BillType;
+}
+
+export const PAGE_SIZE = 1000;
+export const MAX_PAGES = 5;
+
+const numOr0 = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function readDetailQuery(q: Record<string, unknown>): DetailQuery {
+  return {
+    bigId: numOr0(q.bigId),
+    subId: numOr0(q.subId),
+    // the router hands the query over decoded already
+    name: text(q.name),
+    start: text(q.start),
+    end: text(q.end),
+    ledger: text(q.ledger),
+    member: text(q.member),
+    type: q.type === 'income' ? 'income' : 'expense',
+  };
+}
+
+export function typeWord(type: BillType): string {
+  return type === 'income' ? '收入' : '支出';
+}
+
+export interface Bill {
+  id: number | string;
+  occurred_date: string;
+  type: string;
+  amount: number | string;
+  aa_settled?: number | string | boolean;
+  category_id?: number | string | null;
+  cat_name?: string;
+  [key: string]: unknown;
+}
+
+export interface AllBills {
+  items: Bill[];
+  /** The last page was full: there may be more bills than were loaded. */
+  truncated: boolean;
+}
+
+/** Bills of the category in pages of 1000, at most five pages. */
+export async function fetchAllBills(q: DetailQuery, withSub: boolean): Promise<AllBills> {
+  const items: Bill[] = [];
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const data = await request<{ items?: Bill[] }>('tx_list', {
+      big_id: q.bigId,
+      ...(withSub ? { category_id: q.subId } : {}),
+      start_date: q.start,
+      end_date: q.end,
+      ledger_id: q.ledger,
+      member_id: q.member,
+      type: q.type,
+      limit: PAGE_SIZE,
+      offset: page * PAGE_SIZE,
+      include_settled: 1,
+    });
+    const got = Array.isArray(data?.items) ? data.items : [];
+    items.push(...got);
+    if (got.length < PAGE_SIZE) return { items, truncated: false };
+  }
+  return { items, truncated: true };
+}
+
+export function isSettled(b: Bill): boolean {
+  return Number(b.aa_settled) === 1 || b.aa_settled === true;
+}

@@ -1,0 +1,390 @@
+// Grouped sums of bills for statistics. A period is read as a signed sum of
+// pieces: whole years and whole months from the running sums that triggers
+// keep (migrations-stats.ts), and the days at its edges from the bills
+// themselves. An edge month may also be read as the month's sum minus the days
+// outside the period, when those are fewer (or lie after today, where bills
+// are rare), so a period of ten years touches a few thousand rows and at most
+// a few weeks of bills. Every sum is computed by the database; the pieces are
+// put together in one statement.
+import { sql, type RawBuilder } from 'kysely';
+import { addDays, dayNumber } from '../days.ts';
+import { readDirect, type Db } from './index.ts';
+
+export type BillType = 'expense' | 'income';
+/** The coarsest piece a read may use; a trend of days can only be read from bills. */
+export type Grain = 'day' | 'month' | 'year';
+
+/** Which bills a statistics read covers. Deleted bills never count. */
+export interface SumsScope {
+  familyId: number;
+  /** null: every ledger of the family; an empty list covers nothing. */
+  ledgerIds: number[] | null;
+  /** 0 or absent: every member. */
+  memberId?: number;
+  /** false leaves settled AA bills out. */
+  includeSettled?: boolean;
+  type?: BillType | '';
+  /** Only a big category's bills (its sub-categories, and bills filed on itself). */
+  bigId?: number;
+}
+
+/** Inclusive calendar days, both real dates. */
+export interface Period {
+  start: string;
+  end: string;
+}
+
+/** A piece of a period: bills of a day range, or running sums of a month or year range. */
+export interface Piece {
+  source: 'bills' | 'months' | 'years';
+  /** Days "YYYY-MM-DD", months "YYYY-MM" or years "YYYY", inclusive. */
+  from: string;
+  to: string;
+  sign: 1 | -1;
+}
+
+// ------------------------------------------------------------ calendar
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function monthOf(day: string): string {
+  return day.slice(0, 7);
+}
+
+function firstOf(month: string): string {
+  return `${month}-01`;
+}
+
+function lastOf(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return `${month}-${pad2(new Date(Date.UTC(y, m, 0)).getUTCDate())}`;
+}
+
+function addMonths(month: string, n: number): string {
+  const i = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + n;
+  return `${String(Math.floor(i / 12)).padStart(4, '0')}-${pad2((i % 12) + 1)}`;
+}
+
+function monthsBetween(from: string, to: string): number {
+  return (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 + Number(to.slice(5, 7)) - Number(from.slice(5, 7)) + 1;
+}
+
+/** Days of [from, to] on or before today: what reading those bills costs. */
+function pastDays(from: string, to: string, today: string): number {
+  const last = to < today ? to : today;
+  return last < from ? 0 : dayNumber(last) - dayNumber(from) + 1;
+}
+
+function pastMonths(from: string, to: string, today: string): number {
+  const now = monthOf(today);
+  const last = to < now ? to : now;
+  return last < from ? 0 : monthsBetween(from, last);
+}
+
+// ------------------------------------------------------------ planning
+
+/**
+ * The signed pieces whose sum is exactly the bills of the period: every day of
+ * it counted once, no other day at all. Pieces never cross a step of the grain
+ * (a day trend reads bills only; a month trend never reads years), so that each
+ * piece names the trend step it belongs to.
+ */
+export function planPieces(p: Period, grain: Grain, today: string): Piece[] {
+  if (grain === 'day') return [{ source: 'bills', from: p.start, to: p.end, sign: 1 }];
+  const pieces: Piece[] = [];
+  const days = (from: string, to: string, sign: 1 | -1) => {
+    if (from <= to) pieces.push({ source: 'bills', from, to, sign });
+  };
+  const m0 = monthOf(p.start);
+  const m1 = monthOf(p.end);
+  let firstWhole = m0;
+  let lastWhole = m1;
+
+  if (m0 === m1) {
+    // Inside one month: its days, or the month less the days around them.
+    const around = pastDays(firstOf(m0), addDays(p.start, -1), today) + pastDays(addDays(p.end, 1), lastOf(m0), today);
+    if (around >= pastDays(p.start, p.end, today)) return [{ source: 'bills', from: p.start, to: p.end, sign: 1 }];
+    days(firstOf(m0), addDays(p.start, -1), -1);
+    days(addDays(p.end, 1), lastOf(m0), -1);
+    return [{ source: 'months', from: m0, to: m0, sign: 1 }, ...pieces];
+  }
+  if (p.start !== firstOf(m0)) {
+    const before = [firstOf(m0), addDays(p.start, -1)] as const;
+    if (pastDays(...before, today) < pastDays(p.start, lastOf(m0), today)) days(...before, -1);
+    else {
+      days(p.start, lastOf(m0), 1);
+      firstWhole = addMonths(m0, 1);
+    }
+  }
+  if (p.end !== lastOf(m1)) {
+    const after = [addDays(p.end, 1), lastOf(m1)] as const;
+    if (pastDays(...after, today) < pastDays(firstOf(m1), p.end, today)) days(...after, -1);
+    else {
+      days(firstOf(m1), p.end, 1);
+      lastWhole = addMonths(m1, -1);
+    }
+  }
+  if (firstWhole <= lastWhole) pieces.push(...wholeMonths(firstWhole, lastWhole, grain, today));
+  return pieces;
+}
+
+/** Whole months as month sums, or (grain year) whole years and the months at their edges. */
+function wholeMonths(from: string, to: string, grain: Grain, today: string): Piece[] {
+  const months = (a: string, b: string, sign: 1 | -1): Piece[] => (a <= b ? [{ source: 'months', from: a, to: b, sign }] : []);
+  if (grain !== 'year') return months(from, to, 1);
+  const y0 = from.slice(0, 4);
+  const y1 = to.slice(0, 4);
+  // The months of one year within [a, b]: as they are, or as the year less the others.
+  const inYear = (year: string, a: string, b: string): Piece[] => {
+    const jan = `${year}-01`;
+    const dec = `${year}-12`;
+    const others = pastMonths(jan, addMonths(a, -1), today) + pastMonths(addMonths(b, 1), dec, today);
+    if (others + 1 >= pastMonths(a, b, today)) return months(a, b, 1);
+    return [{ source: 'years', from: year, to: year, sign: 1 }, ...months(jan, addMonths(a, -1), -1), ...months(addMonths(b, 1), dec, -1)];
+  };
+  if (y0 === y1) return inYear(y0, from, to);
+  const pieces: Piece[] = [];
+  let firstYear = Number(y0);
+  let lastYear = Number(y1);
+  if (from !== `${y0}-01`) {
+    pieces.push(...inYear(y0, from, `${y0}-12`));
+    firstYear++;
+  }
+  if (to !== `${y1}-12`) {
+    pieces.push(...inYear(y1, `${y1}-01`, to));
+    lastYear--;
+  }
+  if (firstYear <= lastYear) pieces.push({ source: 'years', from: String(firstYear).padStart(4, '0'), to: String(lastYear).padStart(4, '0'), sign: 1 });
+  return pieces;
+}
+
+// ------------------------------------------------------------ SQL
+
+/** Key length of a trend step: 10 for days, 7 for months, 4 for years, 0 for no trend. */
+export type KeyLength = 0 | 4 | 7 | 10;
+
+function filters(alias: string, s: SumsScope): RawBuilder<unknown>[] {
+  const col = (c: string) => sql.ref(`${alias}.${c}`);
+  const out: RawBuilder<unknown>[] = [sql`${col('family_id')} = ${s.familyId}`];
+  if (s.ledgerIds) {
+    out.push(s.ledgerIds.length === 1 ? sql`${col('ledger_id')} = ${s.ledgerIds[0]}` : sql`${col('ledger_id')} in (${sql.join(s.ledgerIds)})`);
+  }
+  if (s.memberId) out.push(sql`${col('member_id')} = ${s.memberId}`);
+  if (s.includeSettled === false) out.push(sql`${col('aa_settled')} = 0`);
+  if (s.type) out.push(sql`${col('type')} = ${s.type}`);
+  if (s.bigId) {
+    out.push(sql`${col('category_id')} in (select sc.id from categories sc where sc.family_id = ${s.familyId} and (sc.id = ${s.bigId} or sc.parent_id = ${s.bigId}))`);
+  }
+  return out;
+}
+
+/** One piece as rows (k, type, category_id, member_id, aa_settled, cents, cnt), signed. */
+function pieceSql(piece: Piece, s: SumsScope, keyLength: KeyLength): RawBuilder<unknown> {
+  const sign = sql.lit(piece.sign);
+  const len = sql.lit(keyLength);
+  if (piece.source === 'bills') {
+    const where = [...filters('b', s), sql`b.deleted_at is null`, sql`b.occurred_date >= ${piece.from}`, sql`b.occurred_date <= ${piece.to}`];
+    return sql`select substr(b.occurred_date, 1, ${len}) as k, b.type, b.category_id, b.member_id, b.aa_settled, ${sign} * b.amount_cents as cents, ${sign} as cnt
+      from bills b where ${sql.join(where, sql` and `)}`;
+  }
+  const span = piece.source === 'months' ? 'month' : 'year';
+  const table = piece.source === 'months' ? 'bill_months' : 'bill_years';
+  const where = [...filters('r', s), sql`${sql.ref(`r.${span}`)} >= ${piece.from}`, sql`${sql.ref(`r.${span}`)} <= ${piece.to}`];
+  return sql`select substr(${sql.ref(`r.${span}`)}, 1, ${len}) as k, r.type, r.category_id, r.member_id, r.aa_settled, ${sign} * r.cents as cents, ${sign} * r.cnt as cnt
+    from ${sql.table(table)} r where ${sql.join(where, sql` and `)}`;
+}
+
+/** All pieces of a period as one row source. */
+function piecesSql(pieces: Piece[], s: SumsScope, keyLength: KeyLength): RawBuilder<unknown> {
+  return sql.join(
+    pieces.map((p) => pieceSql(p, s, keyLength)),
+    sql` union all `,
+  );
+}
+
+async function rowsOf<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  const compiled = query.compile(db);
+  const direct = readDirect(db, compiled.sql, compiled.parameters);
+  if (direct) return direct as R[];
+  return (await db.executeQuery(compiled)).rows as R[];
+}
+
+// ------------------------------------------------------------ reads
+
+export interface TypeSums {
+  incomeCents: number;
+  expenseCents: number;
+  incomeCount: number;
+  expenseCount: number;
+}
+
+export interface StepSums {
+  key: string;
+  incomeCents: number;
+  expenseCents: number;
+}
+
+export interface CategorySums {
+  /** 0 for the entry that merges the small tail (and bills whose category is gone). */
+  id: number;
+  name: string;
+  icon: string;
+  cents: number;
+  cnt: number;
+}
+
+export interface Summary {
+  totals: TypeSums;
+  /** Steps that have bills, keys ascending. */
+  steps: StepSums[];
+  /** Big categories of the ranked type, largest first, the merged entry last. */
+  categories: CategorySums[];
+}
+
+/** Big categories beyond this many are merged into one entry, so that the ranking keeps one colour each. */
+export const RANKED_MAX = 9;
+
+const EMPTY_TOTALS: TypeSums = { incomeCents: 0, expenseCents: 0, incomeCount: 0, expenseCount: 0 };
+
+type SummaryRow = { part: string; k: string; type: string; id: number; name: string; icon: string; cents: number; cnt: number };
+
+/**
+ * Totals of both types, income and expense per trend step, and the ranking of
+ * big categories of one type, in one statement over the period's pieces. The
+ * ranking keeps the RANKED_MAX largest big categories when there are no more
+ * than that; otherwise it keeps RANKED_MAX - 1 and merges the rest into id 0.
+ */
+export async function periodSummary(
+  db: Db,
+  q: { scope: SumsScope; period: Period; grain: Grain; keyLength: KeyLength; rankType: BillType; today: string },
+): Promise<Summary> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return { totals: EMPTY_TOTALS, steps: [], categories: [] };
+  const pieces = planPieces(q.period, q.grain, q.today);
+  const f = q.scope.familyId;
+  const keep = sql.lit(RANKED_MAX - 1);
+  const most = sql.lit(RANKED_MAX);
+  const query = sql<SummaryRow>`with g as materialized (
+      select p.k, p.type, p.category_id, sum(p.cents) as cents, sum(p.cnt) as cnt
+      from (${piecesSql(pieces, { ...q.scope, type: '' }, q.keyLength)}) p
+      group by p.k, p.type, p.category_id
+      having sum(p.cnt) <> 0
+    ),
+    big as (
+      select coalesce(bc.id, c.id, 0) as id, sum(g.cents) as cents, sum(g.cnt) as cnt
+      from g
+      left join categories c on c.id = g.category_id and c.family_id = ${f}
+      left join categories bc on bc.id = c.parent_id
+      where g.type = ${q.rankType}
+      group by coalesce(bc.id, c.id, 0)
+    ),
+    ranked as (
+      select id, cents, cnt,
+        row_number() over (order by case when id = 0 then 1 else 0 end, cents desc, id) as rn,
+        count(*) over () as n
+      from big
+    ),
+    merged as (
+      select case when id <> 0 and (n <= ${most} or rn <= ${keep}) then id else 0 end as id, sum(cents) as cents, sum(cnt) as cnt
+      from ranked
+      group by case when id <> 0 and (n <= ${most} or rn <= ${keep}) then id else 0 end
+    )
+    select 'total' as part, '' as k, g.type, 0 as id, '' as name, '' as icon, sum(g.cents) as cents, sum(g.cnt) as cnt from g group by g.type
+    union all
+    select 'step', g.k, g.type, 0, '', '', sum(g.cents), sum(g.cnt) from g group by g.k, g.type
+    union all
+    select 'category', '', '', m.id, coalesce(cat.name, ''), coalesce(cat.icon, ''), m.cents, m.cnt
+    from merged m left join categories cat on cat.id = m.id and cat.family_id = ${f}`;
+  const rows = await rowsOf(db, query);
+
+  const totals = { ...EMPTY_TOTALS };
+  const steps = new Map<string, StepSums>();
+  const categories: CategorySums[] = [];
+  for (const r of rows) {
+    const cents = Number(r.cents);
+    const cnt = Number(r.cnt);
+    if (r.part === 'total') {
+      if (r.type === 'income') Object.assign(totals, { incomeCents: cents, incomeCount: cnt });
+      else if (r.type === 'expense') Object.assign(totals, { expenseCents: cents, expenseCount: cnt });
+    } else if (r.part === 'step') {
+      const key = String(r.k);
+      const step = steps.get(key) ?? { key, incomeCents: 0, expenseCents: 0 };
+      if (r.type === 'income') step.incomeCents = cents;
+      else if (r.type === 'expense') step.expenseCents = cents;
+      steps.set(key, step);
+    } else if (cnt !== 0) {
+      categories.push({ id: Number(r.id), name: r.name ?? '', icon: r.icon ?? '', cents, cnt });
+    }
+  }
+  categories.sort((a, b) => Number(a.id === 0) - Number(b.id === 0) || b.cents - a.cents || a.id - b.id);
+  return { totals, steps: [...steps.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)), categories };
+}
+
+export interface SubCategorySums {
+  id: number;
+  name: string;
+  cents: number;
+  cnt: number;
+}
+
+/** Sums per category of the scope (a big category's sub-categories), largest first. */
+export async function categorySums(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<SubCategorySums[]> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
+  const pieces = planPieces(q.period, 'year', q.today);
+  const query = sql<{ id: number; name: string | null; sort: number | null; cents: number; cnt: number }>`
+    select s.category_id as id, c.name, c.sort, s.cents, s.cnt
+    from (
+      select p.category_id, sum(p.cents) as cents, sum(p.cnt) as cnt
+      from (${piecesSql(pieces, q.scope, 0)}) p
+      group by p.category_id
+      having sum(p.cnt) <> 0
+    ) s
+    left join categories c on c.id = s.category_id and c.family_id = ${q.scope.familyId}`;
+  const rows = await rowsOf(db, query);
+  return rows
+    .map((r) => ({ id: Number(r.id), name: r.name ?? '', sort: Number(r.sort ?? 0), cents: Number(r.cents), cnt: Number(r.cnt) }))
+    .sort((a, b) => b.cents - a.cents || a.sort - b.sort || a.id - b.id)
+    .map(({ sort: _sort, ...rest }) => rest);
+}
+
+export interface MemberTypeSums {
+  memberId: number;
+  type: string;
+  settled: boolean;
+  cents: number;
+  cnt: number;
+}
+
+/** Sums per member, type and settlement state (for AA figures). */
+export async function memberSums(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<MemberTypeSums[]> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
+  const pieces = planPieces(q.period, 'year', q.today);
+  const query = sql<{ member_id: number; type: string; aa_settled: number; cents: number; cnt: number }>`
+    select p.member_id, p.type, p.aa_settled, sum(p.cents) as cents, sum(p.cnt) as cnt
+    from (${piecesSql(pieces, q.scope, 0)}) p
+    group by p.member_id, p.type, p.aa_settled
+    having sum(p.cnt) <> 0`;
+  return (await rowsOf(db, query)).map((r) => ({ memberId: Number(r.member_id), type: r.type, settled: Number(r.aa_settled) === 1, cents: Number(r.cents), cnt: Number(r.cnt) }));
+}
+
+/** Bills per month of the period, months ascending. */
+export async function monthlyCounts(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<{ month: string; count: number }[]> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
+  const pieces = planPieces(q.period, 'month', q.today);
+  const query = sql<{ k: string; cnt: number }>`
+    select p.k, sum(p.cnt) as cnt from (${piecesSql(pieces, q.scope, 7)}) p
+    group by p.k having sum(p.cnt) <> 0 order by p.k`;
+  return (await rowsOf(db, query)).map((r) => ({ month: String(r.k), count: Number(r.cnt) }));
+}
+
+/** The first and last month with bills in the scope, or null. */
+export async function monthsWithBills(db: Db, scope: SumsScope): Promise<{ first: string; last: string } | null> {
+  if (scope.ledgerIds?.length === 0) return null;
+  const where = [...filters('r', scope), sql`r.cnt <> 0`];
+  const query = sql<{ first: string | null; last: string | null }>`
+    select min(r.month) as first, max(r.month) as last from bill_months r where ${sql.join(where, sql` and `)}`;
+  const [row] = await rowsOf(db, query);
+  return row?.first && row.last ? { first: String(row.first), last: String(row.last) } : null;
+}
