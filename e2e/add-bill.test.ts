@@ -184,19 +184,20 @@ test('categories made on the categories page show on the add page', async ({ pag
   await expect(page.getByRole('group', { name: '小类' }).getByRole('button', { name: '猫粮' })).toHaveAttribute('aria-pressed', 'true');
 });
 
-// Waits for the home bill list (its rows open the bill for editing). Until
-// then the first test checks the stored bill at the service instead.
-test.fixme('the bill on home under "昨天": open it, change the amount, delete it', async ({ page, service }) => {
+test('the bill on home under "昨天": open it, change the amount, delete it', async ({ page, service }) => {
   const me = await family(service);
   await onHomeWithCache(page, service, me);
   await recordYesterdayBill(page, service);
 
-  const group = page.locator('section, div').filter({ hasText: '昨天' }).filter({ hasText: '15.50' }).first();
+  const group = page.getByRole('region', { name: '昨天' });
+  await expect(group).toContainText('15.50');
   await expect(group).toBeVisible();
   await group.getByText('牛肉面').tap();
-  await expect(page.getByRole('heading', { name: '编辑账单' })).toBeVisible();
-  const pad = page.getByRole('group', { name: '金额键盘' });
-  await expect(page.locator('[data-test="amount"]')).toContainText('15.50');
+  // the page that saved may still be sliding away: look inside the newest edit page only
+  const editPage = page.locator('.lurvo-page').filter({ has: page.getByRole('heading', { name: '编辑账单' }) }).last();
+  await expect(editPage).toBeVisible();
+  const pad = editPage.getByRole('group', { name: '金额键盘' });
+  await expect(editPage.locator('[data-test="amount"]')).toContainText('15.50');
   await pad.getByRole('button', { name: '重置' }).tap();
   await typeAmount(page, ['2', '0']);
   await pad.getByRole('button', { name: '保存', exact: true }).tap();
@@ -204,14 +205,14 @@ test.fixme('the bill on home under "昨天": open it, change the amount, delete 
   await expect(page.getByText('20.00').first()).toBeVisible();
 
   await page.getByText('牛肉面').first().tap();
-  await page.getByRole('button', { name: '删除', exact: true }).tap();
+  await editPage.getByRole('button', { name: '删除', exact: true }).tap();
   const dialog = page.getByRole('alertdialog', { name: '删除账单' });
   await expect(dialog).toBeVisible();
   // the dialog ignores answers in its first 400 ms: tap until it takes one
   await expect(async () => {
-    await dialog.getByRole('button', { name: '删除' }).tap();
-    await expect(dialog).toBeHidden({ timeout: 200 });
-  }).toPass();
+    await dialog.getByRole('button', { name: '删除' }).tap({ timeout: 1000 });
+    await expect(dialog).toBeHidden({ timeout: 1000 });
+  }).toPass({ timeout: 8000 });
   await expect(page.getByText('这笔账单已删除')).toBeVisible();
   await expect(page.getByText('牛肉面')).toHaveCount(0, { timeout: 4000 });
   expect(await bills(service, me)).toHaveLength(0);
