@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import { build } from 'esbuild';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -24,6 +25,10 @@ const BILLS = Number(process.env.BENCH_BILLS || 1_000_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const DIALECTS = (process.env.BENCH_DIALECTS || 'sqlite,postgres').split(',');
+// BENCH_ONLY=home_cal_years,list_first runs only those scenarios
+const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
+const SEQ_MS = Number(process.env.BENCH_SEQ_MS || 3000);
 
 function pad2(n) {
   return n < 10 ? `0${n}` : String(n);
@@ -93,6 +98,32 @@ async function load(opts) {
   return { median: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), errors: r.errors + r.non2xx };
 }
 
+/** One keep-alive connection, one request at a time, timed to the microsecond (at most SEQ_MS per scenario). */
+async function sequential(url, { method = 'GET', headers = {}, body } = {}) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const one = () =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest(url, { agent, method, headers }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  for (let i = 0; i < 50; i++) await one();
+  const times = [];
+  const until = performance.now() + SEQ_MS;
+  while (times.length < 2000 && (performance.now() < until || times.length < 30)) {
+    const t = performance.now();
+    await one();
+    times.push((performance.now() - t) * 1000);
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const q = (p) => Math.round(times[Math.min(times.length - 1, Math.floor(p * times.length))]);
+  return { median_us: q(0.5), p99_us: q(0.99) };
+}
+
 function timeInProcess(fn, ms = 1500) {
   const samples = [];
   const until = performance.now() + ms;
@@ -159,6 +190,13 @@ function scenarios({ ledgerIds }) {
   return [
     { name: 'home_month', title: 'home_data 本月', action: 'home_data', body: { ...home, start_date: `${m}-01`, end_date: `${m}-31` } },
     { name: 'home_year', title: 'home_data 今年', action: 'home_data', body: { ...home, start_date: `${y}-01-01`, end_date: `${y}-12-31` } },
+    // the calendar's year mode: seven years of sums per year beside this month's list
+    {
+      name: 'home_cal_years',
+      title: 'home_data 本月 + 7-year calendar',
+      action: 'home_data',
+      body: { ...home, start_date: `${m}-01`, end_date: `${m}-31`, cal_start: `${Number(y) - 6}-01-01`, cal_end: `${y}-12-31` },
+    },
     { name: 'list_first', title: 'tx_list first page', action: 'tx_list', body: { ...list, before_date: '', before_time: '', before_id: 0 } },
     { name: 'list_5y', title: 'tx_list page 5 years back', action: 'tx_list', body: deep(5) },
     { name: 'list_9y', title: 'tx_list page 9.5 years back', action: 'tx_list', body: { ...deep(9), before_date: `${Number(y) - 9}-07-01` } },
@@ -168,34 +206,21 @@ function scenarios({ ledgerIds }) {
 }
 
 function printTable(dialect, rows) {
-  console.log(`\n${dialect}: ${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, ${DURATION} s each`);
+  const num = (v, w) => String(v).padStart(w);
+  console.log(`\n${dialect}: ${BILLS.toLocaleString('en')} bills; under load: ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION} s`);
+  console.log(`${''.padEnd(30)} ${'service'.padEnd(22)} ${'direct SQL'.padEnd(22)} ${'× direct'.padEnd(10)}| one at a time (µs)`);
   console.log(
-    'scenario'.padEnd(30),
-    'service ms: median'.padStart(18),
-    'p99'.padStart(6),
-    'req/s'.padStart(7),
-    '| direct SQL: median'.padStart(20),
-    'p99'.padStart(6),
-    'req/s'.padStart(7),
-    '| × direct: median'.padStart(18),
-    'cost'.padStart(6),
-    '| SQL alone ms'.padStart(14),
+    `${'scenario'.padEnd(30)} ${'median'.padStart(6)} ${'p99'.padStart(6)} ${'req/s'.padStart(7)}  ${'median'.padStart(6)} ${'p99'.padStart(6)} ${'req/s'.padStart(7)}  ${'median'.padStart(6)} ${'cost'.padStart(5)} | ${'service'.padStart(7)} ${'direct'.padStart(7)} ${'×'.padStart(5)} ${'SQL alone'.padStart(9)}`,
   );
   for (const r of rows) {
     console.log(
-      r.title.padEnd(30),
-      String(r.service.median).padStart(18),
-      String(r.service.p99).padStart(6),
-      String(r.service.rps).padStart(7),
-      ('| ' + r.direct.median).padStart(20),
-      String(r.direct.p99).padStart(6),
-      String(r.direct.rps).padStart(7),
-      ('| ' + (r.service.median / Math.max(r.direct.median, 0.5)).toFixed(2)).padStart(18),
-      (r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2).padStart(6),
-      ('| ' + r.sqlAlone.median).padStart(14),
+      `${r.title.padEnd(30)} ${num(r.service.median, 6)} ${num(r.service.p99, 6)} ${num(r.service.rps, 7)}  ${num(r.direct.median, 6)} ${num(r.direct.p99, 6)} ${num(r.direct.rps, 7)}  ` +
+        `${num((r.service.median / Math.max(r.direct.median, 0.5)).toFixed(2), 6)} ${num((r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2), 5)} | ` +
+        `${num(r.serviceSeq.median_us, 7)} ${num(r.directSeq.median_us, 7)} ${num((r.serviceSeq.median_us / Math.max(r.directSeq.median_us, 1)).toFixed(2), 5)} ${num(Math.round(r.sqlAlone.median * 1000), 9)}`,
     );
     if (r.service.errors || r.direct.errors) console.log(`  (${r.service.errors} service errors, ${r.direct.errors} direct errors)`);
   }
+  console.log('  (ms unless marked; cost = direct req/s ÷ service req/s; SQL alone = the statements run in-process, one call at a time)');
 }
 
 async function benchDialect(dialect, actions) {
@@ -243,7 +268,7 @@ async function benchDialect(dialect, actions) {
 
     // The statements each action runs, caught from one call of its handler.
     const driver = await openDriver(dialect, { sqliteFile, pgUrl: pgServer?.url });
-    const list = scenarios(setup);
+    const list = scenarios(setup).filter((s) => !ONLY.length || ONLY.includes(s.name));
     const member = { ...me.record, sort: 0, deleted_at: null, created_at: '' };
     for (const s of list) {
       const def = actions.get(s.action);
@@ -258,7 +283,7 @@ async function benchDialect(dialect, actions) {
     const explained = new Set();
     for (const s of list) {
       for (const q of s.statements) {
-        if (explained.has(q.sql) || !/^\s*select/i.test(q.sql)) continue;
+        if (explained.has(q.sql) || !/^\s*(select|with)\b/i.test(q.sql)) continue;
         explained.add(q.sql);
         const alone = await timeInProcess(() => driver.run([q]), 300);
         console.log(`  [${s.title}] ${alone.median} ms: ${q.sql.replace(/\s+/g, ' ').slice(0, 150)}${q.sql.length > 150 ? '…' : ''}`);
@@ -269,31 +294,38 @@ async function benchDialect(dialect, actions) {
     for (const s of list) s.sqlAlone = await timeInProcess(() => driver.run(s.statements));
     await driver.close();
 
+    // Service and yardstick run side by side, loaded in turn, scenario by scenario and round by
+    // round, so that a passing load on the machine weighs on both alike; the best round counts.
+    const specFile = join(dataDir, 'direct.json');
+    writeFileSync(specFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
     const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
-    children.push(svc.child);
+    const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_SPEC: specFile });
+    children.push(svc.child, direct.child);
     const api = `${await svc.ready}/lurvo/api.php`;
+    const base = await direct.ready;
+    const best = (a, b) => (!a || b.rps > a.rps ? b : a);
     for (const s of list) {
-      s.service = await load({
+      const serviceCall = {
         url: `${api}?action=${s.action}`,
         method: 'POST',
         headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
         body: JSON.stringify(s.body),
-      });
+      };
+      const directCall = { url: `${base}/direct/${s.name}` };
+      for (let round = 0; round < ROUNDS; round++) {
+        s.service = best(s.service, await load(serviceCall));
+        s.direct = best(s.direct, await load(directCall));
+      }
+      s.serviceSeq = await sequential(serviceCall.url, serviceCall);
+      s.directSeq = await sequential(directCall.url);
     }
     await stop(svc.child);
-
-    const specFile = join(dataDir, 'direct.json');
-    writeFileSync(specFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
-    const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_SPEC: specFile });
-    children.push(direct.child);
-    const base = await direct.ready;
-    for (const s of list) s.direct = await load({ url: `${base}/direct/${s.name}` });
     await stop(direct.child);
 
     printTable(dialect, list);
     return {
       seed_seconds: +seedSeconds.toFixed(1),
-      scenarios: list.map((s) => ({ name: s.name, title: s.title, body: s.body, statements: s.statements.length, service: s.service, direct: s.direct, sql_alone: s.sqlAlone })),
+      scenarios: list.map((s) => ({ name: s.name, title: s.title, body: s.body, statements: s.statements.length, service: s.service, direct: s.direct, service_sequential: s.serviceSeq, direct_sequential: s.directSeq, sql_alone_ms: s.sqlAlone })),
     };
   } finally {
     for (const c of children) await stop(c).catch(() => {});

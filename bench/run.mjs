@@ -152,3 +152,7 @@ try {
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// Bills at scale on SQLite and PostgreSQL (BENCH_BILLS=0 leaves it out).
+if (process.env.BENCH_BILLS !== '0') await (await import('./bills.mjs')).billsBench();
+await (await import('./home-render.mjs')).measureHomeRender();

@@ -113,6 +113,8 @@ function expiryItems(familyId, memberId) {
 /** SQLite through better-sqlite3 (a raw handle). */
 export function seedSqlite(raw, { familyId, memberIds, count }) {
   raw.pragma('synchronous = OFF');
+  // Room for the indexes (and any rollups kept by triggers) while a million rows go in.
+  raw.pragma('cache_size = -524288');
   const ledgerIds = [];
   const subs = { expense: [], income: [] };
   raw.transaction(() => {

@@ -133,9 +133,7 @@ test('a row swiped open deletes its bill after the question', async ({ page, ser
 
   const row = page.locator('.tx-row').filter({ hasText: '牛肉面' });
   await expect(row).toBeVisible();
-  // closed, the actions lie under the row and cannot be hit
   const del = row.getByRole('button', { name: '删除' });
-  await expect(del).toBeAttached();
   const box = (await row.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await swipe(cdp, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, -200);

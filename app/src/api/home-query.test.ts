@@ -207,7 +207,7 @@ describe('the launch prefetch', () => {
   it.each([
     ['made 31 s before', { at: -31000 }],
     ['for other params', { params: { ...query, type: 'income' } }],
-    ['for the same params in another key order', { params: { member_id: '', ...query } }],
+    ['for the same params in another key order', { params: Object.fromEntries(Object.entries(query).reverse()) }],
   ])('is not used when %s, and is gone afterwards', async (_, over) => {
     const { at = 0, params = query } = over as { at?: number; params?: Record<string, unknown> };
     App.homePrefetch = { params, at: Date.now() + at, promise: Promise.resolve({ pre: true }) };

@@ -1,9 +1,6 @@
 // What home, lists and statistics share: the keys by which the app names a
-// set of bills, and the trend of income and expense over a period.
+// set of bills, and the form of their totals.
 import { z } from 'zod';
-import { addDays, dayNumber, localDateText } from '../days.ts';
-import type { Db } from '../db/index.ts';
-import { billTrend, earliestDate, type BillScope, type Bucket, type Totals } from '../db/home.ts';
 import { centsToAmount } from '../money.ts';
 
 function blank(v: unknown): boolean {
@@ -55,6 +52,14 @@ export function periodOf(q: { start_date?: string; end_date?: string; month?: st
   return { ...(start ? { startDate: start } : {}), ...(end ? { endDate: end } : {}) };
 }
 
+export interface Totals {
+  incomeCents: number;
+  expenseCents: number;
+  /** Bills of the type asked for (all bills without one). */
+  count: number;
+}
+
+/** Totals as answers carry them: two-decimal numbers and a count. */
 export function totalsOut(t: Totals) {
   return {
     income: centsToAmount(t.incomeCents),
@@ -62,78 +67,4 @@ export function totalsOut(t: Totals) {
     balance: centsToAmount(t.incomeCents - t.expenseCents),
     cnt: t.count,
   };
-}
-
-export interface TrendPoint {
-  /** A day "YYYY-MM-DD", a month "YYYY-MM" or a year "YYYY", like the calendar's cells. */
-  key: string;
-  /** Text for a time axis. */
-  label: string;
-  inc: number;
-  exp: number;
-}
-
-/** Days for up to two months, months for up to two years, years beyond. */
-export function bucketFor(startDate: string, endDate: string): Bucket {
-  const days = dayNumber(endDate) - dayNumber(startDate) + 1;
-  if (!(days > 0) || days <= 62) return 'day';
-  return days <= 731 ? 'month' : 'year';
-}
-
-function keysOf(bucket: Bucket, startDate: string, endDate: string): string[] {
-  const keys: string[] = [];
-  if (bucket === 'day') {
-    for (let d = startDate; d <= endDate && keys.length < 100; d = addDays(d, 1)) keys.push(d);
-    return keys;
-  }
-  let y = Number(startDate.slice(0, 4));
-  const lastY = Number(endDate.slice(0, 4));
-  if (bucket === 'year') {
-    for (; y <= lastY && keys.length < 200; y++) keys.push(String(y).padStart(4, '0'));
-    return keys;
-  }
-  let m = Number(startDate.slice(5, 7));
-  const last = endDate.slice(0, 7);
-  for (;;) {
-    const key = `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
-    if (key > last || keys.length >= 240) return keys;
-    keys.push(key);
-    if (++m > 12) {
-      m = 1;
-      y++;
-    }
-  }
-}
-
-function labelOf(bucket: Bucket, key: string, manyYears: boolean): string {
-  if (bucket === 'day') return key.slice(5);
-  if (bucket === 'month') return manyYears ? key : `${Number(key.slice(5))}月`;
-  return key;
-}
-
-/**
- * Income and expense of the scope per day, month or year, every step of the
- * period present (0 where nothing was booked). An open period runs from the
- * first bill to today.
- */
-export async function trendOf(db: Db, scope: BillScope, today: Date): Promise<TrendPoint[]> {
-  let start = scope.startDate;
-  const end = scope.endDate ?? localDateText(today);
-  if (!start) {
-    start = await earliestDate(db, scope);
-    if (!start) return [];
-  }
-  if (start > end) return [];
-  const bucket = bucketFor(start, end);
-  const rows = await billTrend(db, { ...scope, startDate: start, endDate: end }, bucket);
-  const byKey = new Map(rows.map((r) => [r.key, r]));
-  const manyYears = start.slice(0, 4) !== end.slice(0, 4);
-  const keys = keysOf(bucket, start, end);
-  // Keys beyond the step limit (a century of days, say) still show what was booked.
-  for (const r of rows) if (!keys.includes(r.key)) keys.push(r.key);
-  keys.sort();
-  return keys.map((key) => {
-    const r = byKey.get(key);
-    return { key, label: labelOf(bucket, key, manyYears), inc: centsToAmount(r?.incomeCents ?? 0), exp: centsToAmount(r?.expenseCents ?? 0) };
-  });
 }

@@ -86,6 +86,13 @@ describe.each(dialects)('expiry on %s', (dialect) => {
     expect(byBill.data.item).toMatchObject({ id: fromBill, status: 'active', expire_date: '2026-03-20' });
     expect((await w.kid.call('expiry_list', { transaction_id: bill + 100 })).data).toEqual({ item: null });
 
+    // The bill of a ledger the member cannot see stays out of the item.
+    const hidden = await addBill(db, { familyId: w.familyId, ledgerId: w.ledger.mumOnly, memberId: w.mum.id, categoryId: w.cat.lunch });
+    const fromHidden = await addItem(db, { familyId: w.familyId, memberId: w.mum.id, name: '面霜', date: '2026-04-01', billId: hidden });
+    expect((await w.kid.call('expiry_list', { id: fromHidden })).data.item).not.toHaveProperty('tx');
+    expect((await w.mum.call('expiry_list', { id: fromHidden })).data.item.tx).toMatchObject({ id: hidden });
+    expect((await w.mum.call('expiry_delete', { id: fromHidden })).ok).toBe(true);
+
     // While its bill is deleted the item is out of every list.
     expect((await w.kid.call('tx_delete', { id: bill })).ok).toBe(true);
     expect((await w.kid.call('expiry_list', { transaction_id: bill })).data).toEqual({ item: null });

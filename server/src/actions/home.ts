@@ -1,22 +1,16 @@
 // The home page's reads and the bill list, and deleting bills.
 // Lists show only bills of ledgers the member may see; the home totals sum
-// exactly what its list can show, so card and list never disagree.
+// exactly what its list can show, so card and list never disagree. Totals and
+// calendar sums come from the same period sums as the statistics pages.
 import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
-import {
-  aaMemberSums,
-  billStates,
-  billTotals,
-  earliestDate,
-  familyMembers,
-  listBills,
-  markBillsDeleted,
-  type BillScope,
-  type MemberEntry,
-} from '../db/home.ts';
+import { localDateText } from '../days.ts';
+import { aaMemberSums, billStates, earliestDate, familyMembers, listBills, markBillsDeleted, type BillScope, type MemberEntry } from '../db/home.ts';
 import { listLedgerRecords, type LedgerRecord } from '../db/ledgers.ts';
-import { centsToAmount } from '../money.ts';
+import { periodSummary, type Grain, type SumsScope } from '../db/stats.ts';
 import { canSeeLedger, visibleLedgerIds } from '../db/visibility.ts';
+import { fail } from '../errors.ts';
+import { centsToAmount } from '../money.ts';
 import {
   countInput,
   dateInput,
@@ -27,13 +21,12 @@ import {
   periodOf,
   timeInput,
   totalsOut,
-  trendOf,
   typeInput,
+  type Totals,
 } from './bill-query.ts';
-import { fail } from '../errors.ts';
 import { BILL_MSG } from './bills.ts';
-import { defineAction } from './registry.ts';
-
+import { defineAction, type ActionContext } from './registry.ts';
+import { bucketFor, requestPeriod, trendPoints, type TrendPoint } from './stats.ts';
 
 const MANAGER_ROLES = new Set(['admin', 'family_admin']);
 
@@ -92,6 +85,39 @@ function aaSummary(ledger: LedgerRecord, sums: Awaited<ReturnType<typeof aaMembe
   };
 }
 
+const NO_TOTALS: Totals = { incomeCents: 0, expenseCents: 0, count: 0 };
+const KEY_LENGTH = { day: 10, month: 7, year: 4 } as const;
+
+/**
+ * Income, expense and the count of bills of the type (all bills without one)
+ * over a period; with a trend, also per step of the period (days, months or
+ * years by its length). An open period runs over the bills there are.
+ */
+async function periodSums(
+  ctx: ActionContext,
+  scope: SumsScope,
+  q: { start_date: string; end_date: string; type: string; trend: boolean },
+): Promise<{ totals: Totals; trend: TrendPoint[] }> {
+  const period = await requestPeriod(ctx, scope, q);
+  if (!period) return { totals: NO_TOTALS, trend: [] };
+  // Without a trend the coarsest sums serve best: a year of bills is one running sum.
+  const grain: Grain = q.trend ? bucketFor(period) : 'year';
+  const sums = await periodSummary(ctx.db, {
+    scope,
+    period,
+    grain,
+    keyLength: q.trend ? KEY_LENGTH[grain] : 0,
+    rankType: 'expense',
+    today: localDateText(ctx.clock.now()),
+  });
+  const t = sums.totals;
+  const count = q.type === 'income' ? t.incomeCount : q.type === 'expense' ? t.expenseCount : t.incomeCount + t.expenseCount;
+  return {
+    totals: { incomeCents: t.incomeCents, expenseCents: t.expenseCents, count },
+    trend: q.trend ? trendPoints(grain, period, sums.steps) : [],
+  };
+}
+
 export const homeData = defineAction({
   name: 'home_data',
   input: homeInput,
@@ -101,6 +127,8 @@ export const homeData = defineAction({
     const me = ctx.member;
     const ledgersRead = listLedgerRecords(db, { familyId, memberId: me.id });
     const membersRead = familyId ? familyMembers(db, familyId) : Promise.resolve([]);
+    // Should the ledger list fail before the reads below are awaited, the members' read must not fail unheard.
+    membersRead.catch(() => {});
     // The bills of the one ledger asked for are read alongside the ledger list,
     // which says whether the member may see them; if not, they are dropped unseen.
     const asked: BillScope = {
@@ -110,30 +138,27 @@ export const homeData = defineAction({
       ...periodOf(q),
       type: q.type,
     };
-    const calAsked = q.cal_start && q.cal_end ? { ...asked, startDate: q.cal_start, endDate: q.cal_end } : null;
-    const [ledgers, members, totals, earliest, items, calTotals, calTrend] = await Promise.all([
+    const sumsScope: SumsScope = { familyId, ledgerIds: asked.ledgerIds, memberId: q.member_id };
+    const calendar = !!(q.cal_start && q.cal_end);
+    const [ledgers, members, period, earliest, items, cal] = await Promise.all([
       ledgersRead,
       membersRead,
-      billTotals(db, asked),
+      periodSums(ctx, sumsScope, { start_date: q.start_date, end_date: q.end_date, type: q.type, trend: false }),
       earliestDate(db, asked),
       listBills(db, asked, { limit: q.limit, offset: q.offset }),
-      calAsked ? billTotals(db, calAsked) : null,
-      calAsked ? trendOf(db, calAsked, ctx.clock.now()) : null,
+      calendar ? periodSums(ctx, sumsScope, { start_date: q.cal_start, end_date: q.cal_end, type: '', trend: true }) : null,
     ]);
     // A ledger that is gone or not the member's shows nothing; the app then picks one of the list.
     const chosen = q.ledger_id ? (ledgers.find((l) => l.id === q.ledger_id) ?? null) : null;
     const shown = !q.ledger_id || chosen !== null;
-    const none = { incomeCents: 0, expenseCents: 0, count: 0 };
     const aa = chosen?.type === 'aa' ? aaSummary(chosen, await aaMemberSums(db, { familyId, ledgerId: chosen.id }), members) : null;
     return {
       members: members.length > 0 ? members : [{ id: me.id, name: me.name, avatar: me.avatar, color: me.color, role: me.role, family_id: me.family_id, family_name: me.family_name }],
       ledgers,
-      stats: { total: totalsOut(shown ? totals : none), earliest_date: shown ? earliest : '' },
+      stats: { total: totalsOut(shown ? period.totals : NO_TOTALS), earliest_date: shown ? earliest : '' },
       tx: { items: shown ? items : [] },
       ...(aa ? { aa } : {}),
-      ...(calAsked && calTotals && calTrend
-        ? { cal: shown ? { trend: calTrend, total: totalsOut(calTotals) } : { trend: await trendOf(db, { ...calAsked, ledgerIds: [] }, ctx.clock.now()), total: totalsOut(none) } }
-        : {}),
+      ...(cal ? { cal: shown ? { trend: cal.trend, total: totalsOut(cal.totals) } : { trend: [], total: totalsOut(NO_TOTALS) } } : {}),
     };
   },
 });

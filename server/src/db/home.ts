@@ -1,5 +1,5 @@
-// Reads of bills for home, lists and statistics. Sums and counts are computed
-// by the database; only the rows of one page ever reach the service.
+// Reads of bills for home and lists. Sums and counts are computed by the
+// database; only the rows of one page ever reach the service.
 // On SQLite the hot reads run through readDirect, skipping the connection queue.
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { readDirect, type Db } from './index.ts';
@@ -46,7 +46,7 @@ async function rowsOf<R>(db: Db, query: Compilable<R>): Promise<R[]> {
   return (await db.executeQuery(compiled)).rows;
 }
 
-function scoped<O>(db: Db, q: BillsQuery<O>, s: BillScope, opts: { type?: boolean } = {}): BillsQuery<O> {
+function scoped<O>(q: BillsQuery<O>, s: BillScope, opts: { type?: boolean } = {}): BillsQuery<O> {
   // One ledger is the common case: an equality lets the ledger/date index serve it.
   q = q.where('b.family_id', '=', s.familyId).where('b.deleted_at', 'is', null);
   if (s.ledgerIds) q = s.ledgerIds.length === 1 ? q.where('b.ledger_id', '=', s.ledgerIds[0]) : q.where('b.ledger_id', 'in', s.ledgerIds);
@@ -71,28 +71,9 @@ function scoped<O>(db: Db, q: BillsQuery<O>, s: BillScope, opts: { type?: boolea
 
 const cents = (type: BillType) => sql<number>`coalesce(sum(case when b.type = '${sql.raw(type)}' then b.amount_cents else 0 end), 0)`;
 
-export interface Totals {
-  incomeCents: number;
-  expenseCents: number;
-  /** Bills of the scope's type (all bills when it has none). */
-  count: number;
-}
-
-/** Income and expense of the scope whatever its type; the count follows the type. */
-export function totalsQuery(db: Db, s: BillScope) {
-  const count = s.type ? sql<number>`coalesce(sum(case when b.type = ${s.type} then 1 else 0 end), 0)` : sql<number>`count(*)`;
-  return scoped(db, db.selectFrom('bills as b'), s, { type: false }).select([cents('income').as('income'), cents('expense').as('expense'), count.as('cnt')]);
-}
-
-export async function billTotals(db: Db, s: BillScope): Promise<Totals> {
-  if (s.ledgerIds?.length === 0) return { incomeCents: 0, expenseCents: 0, count: 0 };
-  const [row] = await rowsOf(db, totalsQuery(db, s));
-  return { incomeCents: Number(row?.income ?? 0), expenseCents: Number(row?.expense ?? 0), count: Number(row?.cnt ?? 0) };
-}
-
 /** The day of the scope's first bill (dates and type aside), '' without bills. */
 export function earliestQuery(db: Db, s: BillScope) {
-  return scoped(db, db.selectFrom('bills as b'), { ...s, startDate: undefined, endDate: undefined }, { type: false })
+  return scoped(db.selectFrom('bills as b'), { ...s, startDate: undefined, endDate: undefined }, { type: false })
     .select('b.occurred_date')
     .orderBy('b.occurred_date')
     .limit(1);
@@ -125,7 +106,6 @@ export interface Transaction {
   aa_settled: number;
   settle_id: number;
   ledger_id: number;
-  ledger_name: string;
   creator_id: number;
 }
 
@@ -134,7 +114,6 @@ function transactionQuery(q: BillsQuery<{}>) {
     .leftJoin('members as m', 'm.id', 'b.member_id')
     .leftJoin('categories as c', 'c.id', 'b.category_id')
     .leftJoin('categories as bc', 'bc.id', 'c.parent_id')
-    .leftJoin('ledgers as l', 'l.id', 'b.ledger_id')
     .select([
       'b.id',
       'b.type',
@@ -156,7 +135,6 @@ function transactionQuery(q: BillsQuery<{}>) {
       'b.aa_settled',
       'b.settle_id',
       'b.ledger_id',
-      'l.name as ledger_name',
       'b.creator_id',
     ]);
 }
@@ -184,7 +162,6 @@ export function toTransaction(r: TransactionRow): Transaction {
     aa_settled: Number(r.aa_settled),
     settle_id: Number(r.settle_id ?? 0),
     ledger_id: Number(r.ledger_id),
-    ledger_name: r.ledger_name ?? '',
     creator_id: Number(r.creator_id),
   };
 }
@@ -203,7 +180,7 @@ export interface Page {
 }
 
 export function pageQuery(db: Db, s: BillScope, page: Page) {
-  let q = scoped(db, db.selectFrom('bills as b'), s);
+  let q = scoped(db.selectFrom('bills as b'), s);
   if (page.before) q = q.where(keyset(page.before));
   return transactionQuery(q)
     .orderBy('b.occurred_date', 'desc')
@@ -229,81 +206,15 @@ export async function billsByIds(db: Db, familyId: number, ids: number[]): Promi
   return (await rowsOf(db, q)).map(toTransaction);
 }
 
-export type Bucket = 'day' | 'month' | 'year';
-
-export interface TrendRow {
-  key: string;
-  incomeCents: number;
-  expenseCents: number;
-}
-
-const KEY_LENGTH: Record<Bucket, number> = { day: 10, month: 7, year: 4 };
-
-/**
- * Income and expense per day, month or year of the scope (its type aside), keys
- * ascending. The database sums per day, in the order of the ledger/date index;
- * days then add up to months and years here (a few hundred rows at most).
- */
-export async function billTrend(db: Db, s: BillScope, bucket: Bucket): Promise<TrendRow[]> {
-  if (s.ledgerIds?.length === 0) return [];
-  const q = scoped(db, db.selectFrom('bills as b'), s, { type: false })
-    .select(['b.occurred_date', cents('income').as('income'), cents('expense').as('expense')])
-    .groupBy('b.occurred_date')
-    .orderBy('b.occurred_date');
-  const out: TrendRow[] = [];
-  for (const r of await rowsOf(db, q)) {
-    const key = r.occurred_date.slice(0, KEY_LENGTH[bucket]);
-    const last = out[out.length - 1];
-    if (last?.key === key) {
-      last.incomeCents += Number(r.income);
-      last.expenseCents += Number(r.expense);
-    } else {
-      out.push({ key, incomeCents: Number(r.income), expenseCents: Number(r.expense) });
-    }
-  }
-  return out;
-}
-
-export interface CategoryTotal {
-  /** 0 for bills whose category is gone. */
-  id: number;
-  big_name: string;
-  big_icon: string;
-  totalCents: number;
-  cnt: number;
-}
-
-/** Totals per big category of the scope's type, largest first. */
-export async function categoryTotals(db: Db, s: BillScope & { type: BillType }): Promise<CategoryTotal[]> {
-  if (s.ledgerIds?.length === 0) return [];
-  const big = sql<number>`coalesce(bc.id, c.id, 0)`;
-  const q = scoped(db, db.selectFrom('bills as b'), s)
-    .leftJoin('categories as c', 'c.id', 'b.category_id')
-    .leftJoin('categories as bc', 'bc.id', 'c.parent_id')
-    .select([big.as('big_id'), sql<number>`sum(b.amount_cents)`.as('total'), sql<number>`count(*)`.as('cnt')])
-    .groupBy(big);
-  const rows = await rowsOf(db, q);
-  const ids = rows.map((r) => Number(r.big_id)).filter((id) => id > 0);
-  const names = new Map<number, { name: string; icon: string }>();
-  if (ids.length > 0) {
-    const cats = await rowsOf(db, db.selectFrom('categories').select(['id', 'name', 'icon']).where('id', 'in', ids));
-    for (const c of cats) names.set(Number(c.id), { name: c.name, icon: c.icon });
-  }
-  return rows
-    .map((r) => {
-      const id = Number(r.big_id);
-      const n = names.get(id);
-      return { id, big_name: n?.name ?? '', big_icon: n?.icon ?? '', totalCents: Number(r.total), cnt: Number(r.cnt) };
-    })
-    .sort((a, b) => b.totalCents - a.totalCents || a.id - b.id);
+export function aaSumsQuery(db: Db, q: { familyId: number; ledgerId: number }) {
+  return scoped(db.selectFrom('bills as b'), { familyId: q.familyId, ledgerIds: [q.ledgerId], includeSettled: false })
+    .select(['b.member_id', cents('expense').as('paid'), cents('income').as('received')])
+    .groupBy('b.member_id');
 }
 
 /** What each member paid (expense) and received (income) in an AA ledger's unsettled bills. */
 export async function aaMemberSums(db: Db, q: { familyId: number; ledgerId: number }): Promise<{ memberId: number; paidCents: number; receivedCents: number }[]> {
-  const sums = scoped(db, db.selectFrom('bills as b'), { familyId: q.familyId, ledgerIds: [q.ledgerId], includeSettled: false })
-    .select(['b.member_id', cents('expense').as('paid'), cents('income').as('received')])
-    .groupBy('b.member_id');
-  return (await rowsOf(db, sums)).map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
+  return (await rowsOf(db, aaSumsQuery(db, q))).map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
 }
 
 // ------------------------------------------------------------ members

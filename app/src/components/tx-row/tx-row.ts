@@ -35,6 +35,22 @@ export function rowSizes(rpx: number | null | undefined): RowSizes {
   return { reveal: REVEAL_UNITS * rpx, action: ACTION_UNITS * rpx, close: CLOSE_UNITS * rpx };
 }
 
+let measured: RowSizes | null = null;
+
+/**
+ * The sizes every row of the run uses. Reading the window's metrics lays the
+ * page out, so it is done once, not once per row of a long list.
+ */
+export function sharedRowSizes(rpx: () => number): RowSizes {
+  if (measured) return measured;
+  try {
+    measured = rowSizes(rpx());
+  } catch {
+    return rowSizes(null);
+  }
+  return measured;
+}
+
 export function makeRowId(now: number): string {
   let tail = '';
   while (tail.length < 6) tail += Math.random().toString(36).slice(2);

@@ -86,6 +86,12 @@ export interface HomeState {
   avatarSuffix: string;
 }
 
+/** The calendar's part in a home load: a number taken as the call goes out, then its cal answer. */
+export interface CalendarHook {
+  ticket(): number;
+  apply(cal: unknown, sent: HomeQuery, ticket: number): void;
+}
+
 export interface HomeDataOptions {
   clock?: Clock;
   /** Totals were applied; `forced` replays the total animation even when unchanged. */
@@ -183,6 +189,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
 
   let loadNo = 0;
   let moreNo = 0;
+  let calendarHook: CalendarHook | null = null;
   let emptyMonthFired = false;
   let prefetchRunning = false;
   let lastPrefetchStart = 0;
@@ -370,6 +377,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
       let f = filters();
       let q = query(label, f);
       const builtWith = state.ledger;
+      const calTicket = q.cal_start && calendarHook ? calendarHook.ticket() : 0;
       let answer = (await takePrefetch(q, now())) as Rec;
       if (mine !== loadNo) return;
       if (!isRecord(answer)) answer = {};
@@ -402,7 +410,11 @@ export function createHomeData(opts: HomeDataOptions = {}) {
       state.txOffset = items.length;
       state.hasMore = items.length >= PAGE_SIZE;
       state.aa = isRecord(answer.aa) ? (answer.aa as HomeState['aa']) : null;
-      if (answer.cal !== undefined) state.calData = toCalData(answer.cal);
+      if (answer.cal !== undefined) {
+        // the calendar takes sums only for the period it still shows
+        if (calendarHook) calendarHook.apply(answer.cal, q, calTicket);
+        else state.calData = toCalData(answer.cal);
+      }
 
       // under the key of the query that was asked, even when the ledger changed since
       writeHomeCache(CACHE_PREFIX + keyText(label, f), snapshot(items, state.hasMore), now());
@@ -543,6 +555,9 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     resetMemberFilter,
     keyText,
     dispose,
+    setCalendarHook(hook: CalendarHook | null) {
+      calendarHook = hook;
+    },
     /** For tests and the page: the number of the newest load. */
     get loadNumber() {
       return loadNo;

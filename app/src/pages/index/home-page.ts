@@ -63,6 +63,8 @@ export interface HomePageOptions {
   mineView?: () => { onTabShow(): unknown } | null;
   /** Runs after the next render. */
   nextTick?: (fn: () => void) => void;
+  /** Runs once the current frame has been painted (defaults to the next render). */
+  afterFrame?: (fn: () => void) => void;
 }
 
 const num = (v: unknown): number => {
@@ -74,6 +76,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? 
 export function createHomePage(opts: HomePageOptions = {}) {
   const clock = opts.clock ?? defaultClock();
   const nextTick = opts.nextTick ?? ((fn: () => void) => void Promise.resolve().then(fn));
+  const afterFrame = opts.afterFrame ?? nextTick;
   const anim = createTotalAnimation(clock);
   const data = createHomeData({
     clock,
@@ -86,8 +89,10 @@ export function createHomePage(opts: HomePageOptions = {}) {
     tab: 'home' as HomeTab,
     mineMade: false,
     ready: false,
-    /** until ready only the first rows are drawn */
+    /** until the first frame is painted only the first rows are drawn */
     listComplete: false,
+    /** decorations wait for the first frame too */
+    decorated: false,
     overlaysMade: false,
     calendarMade: false,
     placeholderOff: false,
@@ -211,7 +216,10 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function ready(): void {
     if (page.ready || disposed) return;
-    nextTick(() => (page.listComplete = true));
+    afterFrame(() => {
+      page.listComplete = true;
+      page.decorated = true;
+    });
     showPendingToast(true);
     page.ready = true;
     later(OVERLAYS_AFTER_MS, () => (page.overlaysMade = true));

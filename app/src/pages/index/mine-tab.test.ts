@@ -19,6 +19,8 @@ async function open(url: string) {
   s.fake.onRequest((req) => okReply(actionOf(req) === 'profile_stats' ? { days: 4 } : null));
   await startApp();
   await s.idle();
+  // the tab bar comes with the second frame
+  await vi.advanceTimersByTimeAsync(50);
 }
 
 const mineShown = () => {

@@ -1,0 +1,225 @@
+#!/usr/bin/env node
+// The app in a phone-sized browser: the gzip size of the JavaScript that the
+// first visit of the home page fetches, and, with the CPU slowed four times
+// and every cache warm, the time from navigation to the first painted bill
+// row. The service's answers are held back in the timed runs, so the row can
+// only come from the home cache. Figures only; nothing asserts.
+import { chromium } from 'playwright-core';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const RUNS = Number(process.env.BENCH_RENDER_RUNS || 9);
+const CPU_SLOWDOWN = 4;
+const HOLD_ANSWERS_MS = 1500;
+const GOALS = { paintMs: 400, jsKb: 150 };
+
+const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+function startService(env) {
+  const child = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const url = new Promise((resolve, reject) => {
+    const onData = (b) => {
+      out += b.toString();
+      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
+      if (m) resolve(m[1].replace(/\/$/, ''));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (c) => reject(new Error(`service exited ${c}: ${out}`)));
+  });
+  return { child, url };
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+async function call(base, token, action, data) {
+  const res = await fetch(`${base}/lurvo/api.php?action=${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ...data, _idem: `bench-${action}-${Math.random().toString(36).slice(2)}` }),
+  });
+  const env = await res.json();
+  if (!env.ok) throw new Error(`${action}: ${env.msg}`);
+  return env.data;
+}
+
+function pad2(n) {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** A family with a ledger and a month of bills, like a household that has used the app for a while. */
+async function seed(base, env) {
+  const r = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
+    env: { ...process.env, ...env },
+    input: JSON.stringify({ familyName: '测速一家', members: [{ name: 'mama', role: 'family_admin' }, { name: 'baba' }] }),
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(r.stderr);
+  const me = JSON.parse(r.stdout).members[0];
+  const ledger = await call(base, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  const big = await call(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
+  const sub = await call(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big.id });
+  const now = new Date();
+  for (let i = 0; i < 40; i++) {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(i / 3));
+    await call(base, me.token, 'tx_save', {
+      id: 0,
+      type: 'expense',
+      amount: 8 + (i % 7) * 3.5,
+      member_id: 0,
+      ledger_id: ledger.id,
+      category_id: sub.id,
+      note: `午饭 ${i + 1}`,
+      occurred_date: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
+      occurred_time: `${pad2(8 + (i % 12))}:${pad2((i * 7) % 60)}`,
+    });
+  }
+  return me;
+}
+
+// The paint time of the first bill row's text, as the browser reports it
+// (Element Timing); where that is missing, the second animation frame after
+// the row entered the document.
+const PAINT_PROBE = `
+  (() => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier === 'tx-row' && typeof window.__rowPaintedAt !== 'number') window.__rowPaintedAt = e.renderTime || e.loadTime;
+        }
+      }).observe({ type: 'element', buffered: true });
+      return;
+    } catch {}
+    const seen = () => document.querySelector('[data-test="tx-row"]');
+    const mark = () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__rowPaintedAt = performance.now(); }));
+    if (seen()) return mark();
+    new MutationObserver((_, mo) => { if (seen()) { mo.disconnect(); mark(); } }).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+function median(list) {
+  const s = [...list].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export async function measureHomeRender() {
+  if (!chrome) {
+    console.log('\nHome render: skipped (no Chromium; set CHROME_PATH)');
+    return null;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-home-'));
+  const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', SMTP_URL: '' };
+  const svc = startService(env);
+  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const base = await svc.url;
+    const me = await seed(base, env);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(base + '/pages/launch/launch');
+    await page.evaluate(
+      ({ token, record }) => {
+        localStorage.setItem('api_token', JSON.stringify(token));
+        localStorage.setItem('current_member', JSON.stringify(record));
+      },
+      { token: me.token, record: me.record },
+    );
+
+    // The first visit of home, caches cold: every script it fetches, gzipped.
+    const scripts = new Map();
+    const collect = async (res) => {
+      const req = res.request();
+      if (req.resourceType() !== 'script' || !res.ok()) return;
+      try {
+        scripts.set(res.url(), (await res.body()).length ? gzipSync(await res.body(), { level: 9 }).length : 0);
+      } catch {
+        // a body the browser already dropped: counted on the next visit
+      }
+    };
+    const cold = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const coldPage = await cold.newPage();
+    await coldPage.goto(base + '/pages/launch/launch');
+    await coldPage.evaluate(
+      ({ token, record }) => {
+        localStorage.setItem('api_token', JSON.stringify(token));
+        localStorage.setItem('current_member', JSON.stringify(record));
+      },
+      { token: me.token, record: me.record },
+    );
+    await coldPage.close();
+    const firstVisit = await cold.newPage();
+    firstVisit.on('response', (res) => void collect(res));
+    await firstVisit.goto(base + '/', { waitUntil: 'networkidle' });
+    await firstVisit.locator('[data-test="tx-row"]').first().waitFor();
+    await firstVisit.waitForLoadState('networkidle');
+    await cold.close();
+    const jsGzipBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+
+    // Warm the phone: home visited, its page cached, the app's files kept by the service worker.
+    await page.goto(base + '/');
+    await page.locator('[data-test="tx-row"]').first().waitFor();
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+    await page.reload();
+    await page.locator('[data-test="tx-row"]').first().waitFor();
+    await page.waitForTimeout(6000); // the background prefetch has run
+
+    await page.addInitScript(PAINT_PROBE);
+    await page.route('**/lurvo/api.php**', async (route) => {
+      await new Promise((r) => setTimeout(r, HOLD_ANSWERS_MS));
+      await route.continue().catch(() => undefined);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(base + '/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => typeof window.__rowPaintedAt === 'number', null, { timeout: 20000 });
+      times.push(await page.evaluate(() => window.__rowPaintedAt));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const result = {
+      first_row_paint_ms: { median: Math.round(median(times)), min: Math.round(Math.min(...times)), max: Math.round(Math.max(...times)), runs: RUNS },
+      first_load_js_gzip_kb: Math.round((jsGzipBytes / 1024) * 10) / 10,
+      first_load_scripts: scripts.size,
+      cpu_slowdown: CPU_SLOWDOWN,
+      answers_held_ms: HOLD_ANSWERS_MS,
+    };
+    console.log(`\nHome page in the browser (390×844, CPU ${CPU_SLOWDOWN}× slower, service answers held ${HOLD_ANSWERS_MS} ms)`);
+    console.log(
+      `navigation → first painted bill row, warm caches: median ${result.first_row_paint_ms.median} ms ` +
+        `(min ${result.first_row_paint_ms.min}, max ${result.first_row_paint_ms.max}, ${RUNS} runs)   (goal < ${GOALS.paintMs})`,
+    );
+    console.log(`JavaScript of the first load: ${result.first_load_js_gzip_kb} KB gzip in ${scripts.size} files   (goal < ${GOALS.jsKb})`);
+    mkdirSync(join(here, 'results'), { recursive: true });
+    writeFileSync(join(here, 'results', `home-render-${Date.now()}.json`), JSON.stringify(result, null, 2));
+    return result;
+  } finally {
+    await browser.close();
+    await stop(svc.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await measureHomeRender();
+}
