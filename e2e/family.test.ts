@@ -70,7 +70,7 @@ test('an administrator sets up the family and the other parent sees what is shar
   // phone 1: the administrator, from the profile tab
   await signIn(page, service, mama);
   await page.goto(service.url + '/pages/index/index?tab=mine');
-  await expect(page.getByText('mama', { exact: true })).toBeVisible();
+  await expect(page.getByText('mama', { exact: true }).filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: '成员管理' }).click();
   await expect(page.getByRole('heading', { name: '成员管理' })).toBeVisible();
   await expect(page.getByRole('listitem', { name: 'mama' })).toBeVisible();
@@ -112,7 +112,8 @@ test('an administrator sets up the family and the other parent sees what is shar
   try {
     await signInByName(phone2, service, baba, password);
     await phone2.getByRole('button', { name: '我的' }).click();
-    await expect(phone2.getByText(baba, { exact: true })).toBeVisible();
+    // the home tab's member chips stay in the page, hidden, while the profile tab shows
+    await expect(phone2.getByText(baba, { exact: true }).filter({ visible: true })).toBeVisible();
     await phone2.getByRole('button', { name: '账本管理' }).click();
     await expect(phone2.getByRole('heading', { name: '账本管理' })).toBeVisible();
     await expectOrder(phone2, ['旅行AA', '家庭共享']);
