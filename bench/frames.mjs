@@ -19,6 +19,10 @@ const BILLS = Number(process.env.BENCH_FRAME_BILLS || 1000);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE || 4);
 const SWEEPS = Number(process.env.BENCH_FRAME_SWEEPS || 3);
 const FRAME_MS = 1000 / 60;
+// Frame times are vsync-aligned but read through a clock coarsened to 0.1 ms,
+// so an on-time frame reads anywhere from 16.6 to 16.8 ms; a frame that was
+// late reads 33 ms or more. A frame counts as over 16.7 ms beyond 1 ms of that jitter.
+const JITTER_MS = 1;
 const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 function pad2(n) {
@@ -100,7 +104,6 @@ async function startFrames(page) {
     const tick = (t) => {
       if (!w.__framesOn) return;
       w.__frames.push(t);
-      (w.__tops ||= []).push(document.querySelector('.home-list')?.scrollTop ?? -1);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -114,20 +117,11 @@ async function stopFrames(page) {
   });
   const gaps = [];
   for (let i = 1; i < stamps.length; i++) gaps.push(stamps[i] - stamps[i - 1]);
-  const slow = gaps.filter((g) => g > FRAME_MS + 0.05).length;
-  const histogram = {};
-  for (const g of gaps) {
-    const k = g <= 16.5 ? '<=16.5' : g <= 16.9 ? '16.5-16.9' : g <= 17.7 ? '16.9-17.7' : g <= 25 ? '17.7-25' : g <= 34 ? '25-34' : '>34';
-    histogram[k] = (histogram[k] ?? 0) + 1;
-  }
-  if (process.env.BENCH_FRAME_DEBUG) {
-    console.log(histogram);
-    const tops = await page.evaluate(() => window.__tops);
-    for (let i = 1; i < stamps.length; i++) if (stamps[i] - stamps[i - 1] > 25) console.log('  long', i, (stamps[i] - stamps[i - 1]).toFixed(1), 'at', tops[i - 1], '->', tops[i], 'of', stamps.length);
-  }
+  const slow = gaps.filter((g) => g > 16.7 + JITTER_MS).length;
+  const strict = gaps.filter((g) => g > 16.75).length;
   gaps.sort((a, b) => a - b);
   const at = (p) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * p))] : 0);
-  return { frames: gaps.length, slow, slowShare: gaps.length ? slow / gaps.length : 0, p50: +at(0.5).toFixed(1), p99: +at(0.99).toFixed(1), worst: +(gaps[gaps.length - 1] ?? 0).toFixed(1) };
+  return { frames: gaps.length, slow, slowShare: gaps.length ? slow / gaps.length : 0, strictShare: gaps.length ? strict / gaps.length : 0, p50: +at(0.5).toFixed(1), p99: +at(0.99).toFixed(1), worst: +(gaps[gaps.length - 1] ?? 0).toFixed(1) };
 }
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -167,6 +161,7 @@ function print(title, r) {
     title.padEnd(40),
     String(r.frames).padStart(7),
     `${(r.slowShare * 100).toFixed(2)} %`.padStart(10),
+    `${(r.strictShare * 100).toFixed(2)} %`.padStart(10),
     String(r.p50).padStart(7),
     String(r.p99).padStart(7),
     String(r.worst).padStart(7),
@@ -220,8 +215,8 @@ export async function framesBench() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.waitForTimeout(500);
 
-    console.log(`\nFrames with the CPU slowed ${THROTTLE}×, phone viewport 390×844 at 3×, touch flicks at 3000 px/s`);
-    console.log('scene'.padEnd(40), ' frames', '  > 16.7ms', '    p50', '    p99', '  worst');
+    console.log(`\nFrames with the CPU slowed ${THROTTLE}×, phone viewport 390×844 at 3×, touch flicks of 450 px in 240 ms`);
+    console.log('scene'.padEnd(40), ' frames', '  > 16.7ms', '(no jitter)', '   p50', '    p99', '  worst');
 
     await startFrames(page);
     await flick(cdp, page, '.home-list', SWEEPS);
