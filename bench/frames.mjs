@@ -17,7 +17,7 @@ const root = join(here, '..');
 
 const BILLS = Number(process.env.BENCH_FRAME_BILLS || 1000);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE || 4);
-const SWEEPS = Number(process.env.BENCH_FRAME_SWEEPS || 3);
+const SWEEPS = Number(process.env.BENCH_FRAME_SWEEPS || 1);
 const FRAME_MS = 1000 / 60;
 // Frame times are vsync-aligned but read through a clock coarsened to 0.1 ms,
 // so an on-time frame reads anywhere from 16.6 to 16.8 ms; a frame that was

@@ -156,3 +156,5 @@ try {
 // Bills at scale on SQLite and PostgreSQL (BENCH_BILLS=0 leaves it out).
 if (process.env.BENCH_BILLS !== '0') await (await import('./bills.mjs')).billsBench();
 await (await import('./home-render.mjs')).measureHomeRender();
+// Smoothness of the home list and calendar with the CPU slowed 4× (BENCH_FRAMES=0 leaves it out).
+if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).framesBench();
