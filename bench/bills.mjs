@@ -7,7 +7,7 @@
 // plans of those statements. Figures only; nothing asserts.
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './pg.mjs';
+import { startProcess, stop } from './processes.mjs';
 import { seedPostgres, seedSqlite } from './seed-bills.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -68,28 +69,7 @@ async function loadActions() {
   }
 }
 
-function startProcess(script, env) {
-  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const ready = new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b.toString();
-      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
-      if (m) resolve(m[1].replace(/\/$/, ''));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (c) => reject(new Error(`exited ${c}: ${out}`)));
-  });
-  return { child, ready };
-}
 
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 async function load(opts) {
   // A short warm-up, so that statement caches and pools are filled before measuring.
@@ -296,10 +276,10 @@ async function benchDialect(dialect, actions) {
 
     // Service and yardstick run side by side, loaded in turn, scenario by scenario and round by
     // round, so that a passing load on the machine weighs on both alike; the best round counts.
-    const specFile = join(dataDir, 'direct.json');
-    writeFileSync(specFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
+    const planFile = join(dataDir, 'direct.json');
+    writeFileSync(planFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
     const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
-    const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_SPEC: specFile });
+    const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_PLAN: planFile });
     children.push(svc.child, direct.child);
     const api = `${await svc.ready}/lurvo/api.php`;
     const base = await direct.ready;

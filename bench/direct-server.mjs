@@ -5,13 +5,13 @@
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 
-const spec = JSON.parse(readFileSync(process.env.DIRECT_SPEC, 'utf8'));
+const plan = JSON.parse(readFileSync(process.env.DIRECT_PLAN, 'utf8'));
 let runRoute;
 let close = async () => {};
 
-if (spec.dialect === 'sqlite') {
+if (plan.dialect === 'sqlite') {
   const { default: Database } = await import('better-sqlite3');
-  const raw = new Database(spec.sqliteFile, { readonly: true });
+  const raw = new Database(plan.sqliteFile, { readonly: true });
   const prepared = new Map();
   const stmt = (sql) => {
     let s = prepared.get(sql);
@@ -25,13 +25,13 @@ if (spec.dialect === 'sqlite') {
   // Read bigint and numeric as numbers, as the service does.
   pg.types.setTypeParser(20, Number);
   pg.types.setTypeParser(1700, Number);
-  const pool = new pg.Pool({ connectionString: spec.pgUrl, max: 10 });
+  const pool = new pg.Pool({ connectionString: plan.pgUrl, max: 10 });
   runRoute = async (statements) => (await Promise.all(statements.map((q) => pool.query(q.sql, q.params)))).map((r) => r.rows);
   close = () => pool.end();
 }
 
 const app = Fastify({ logger: false });
-for (const [name, statements] of Object.entries(spec.routes)) {
+for (const [name, statements] of Object.entries(plan.routes)) {
   app.get(`/direct/${name}`, async () => ({ ok: true, data: await runRoute(statements), msg: '' }));
 }
 const addr = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,11 +6,12 @@
 // 60 Hz frame (16.7 ms) is printed. Needs the built service and app
 // (npm run build -w server && npm run build -w app). Figures only; nothing asserts.
 import { chromium } from 'playwright-core';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chrome, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -23,34 +24,12 @@ const FRAME_MS = 1000 / 60;
 // so an on-time frame reads anywhere from 16.6 to 16.8 ms; a frame that was
 // late reads 33 ms or more. A frame counts as over 16.7 ms beyond 1 ms of that jitter.
 const JITTER_MS = 1;
-const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 function pad2(n) {
   return n < 10 ? `0${n}` : String(n);
 }
 
-function startService(env) {
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const ready = new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b.toString();
-      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
-      if (m) resolve(m[1].replace(/\/$/, ''));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (c) => reject(new Error(`service exited ${c}: ${out}`)));
-  });
-  return { child, ready };
-}
 
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 function apiOf(base, token) {
   let n = 0;
@@ -172,7 +151,7 @@ export async function framesBench() {
   if (!chrome) throw new Error('no chromium found (set CHROME_PATH)');
   const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-frames-'));
   const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
-  const svc = startService(env);
+  const svc = startProcess(serviceScript, env);
   let browser = null;
   try {
     const base = await svc.ready;

@@ -5,12 +5,13 @@
 // row. The service's answers are held back in the timed runs, so the row can
 // only come from the home cache. Figures only; nothing asserts.
 import { chromium } from 'playwright-core';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chrome, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -19,30 +20,8 @@ const CPU_SLOWDOWN = 4;
 const HOLD_ANSWERS_MS = 1500;
 const GOALS = { paintMs: 400, jsKb: 150 };
 
-const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
-function startService(env) {
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const url = new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b.toString();
-      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
-      if (m) resolve(m[1].replace(/\/$/, ''));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (c) => reject(new Error(`service exited ${c}: ${out}`)));
-  });
-  return { child, url };
-}
 
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 async function call(base, token, action, data) {
   const res = await fetch(`${base}/lurvo/api.php?action=${action}`, {
@@ -121,10 +100,10 @@ export async function measureHomeRender() {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-home-'));
   const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', SMTP_URL: '' };
-  const svc = startService(env);
+  const svc = startProcess(serviceScript, env);
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const base = await svc.url;
+    const base = await svc.ready;
     const me = await seed(base, env);
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

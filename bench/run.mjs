@@ -2,34 +2,19 @@
 // Prints latency and throughput of the endpoint next to a bare Fastify route,
 // the service's cold start and its idle memory. Figures only; nothing asserts.
 import autocannon from 'autocannon';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 
-function startProcess(script, env) {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  const ready = new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b.toString();
-      const m = /listening on (https?:\/\/[^\s]+)/i.exec(out);
-      if (m) resolve(m[1].replace(/\/$/, ''));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (c) => reject(new Error(`exited ${c}: ${out}`)));
-  });
-  return { child, t0, ready };
-}
 
 async function firstAnswer(url, t0) {
   for (;;) {
@@ -81,12 +66,6 @@ async function sequential(title, url, headers = {}, n = Number(process.env.BENCH
   return { title, median_us: q(0.5), p99_us: q(0.99) };
 }
 
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-'));
 const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };

@@ -4,20 +4,9 @@
 // date and a note are set, and the save lands on home with its toast. On a
 // slow network a double tap on save still books exactly one bill.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, type SeedResult, type Service } from './harness';
+import { test, expect, signIn, api, type Member, type Service } from './harness';
 
-type Member = SeedResult['members'][number];
 
-async function api<T = any>(service: Service, token: string, action: string, data?: object): Promise<T> {
-  const res = await fetch(`${service.url}/lurvo/api.php?action=${action}`, {
-    method: data ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: data ? JSON.stringify({ ...data, _idem: `e2e-${action}-${Math.random().toString(36).slice(2)}` }) : undefined,
-  });
-  const env = await res.json();
-  expect(env.ok, `${action}: ${env.msg}`).toBe(true);
-  return env.data as T;
-}
 
 /** A family with a ledger and two big categories (the first with two sub-categories). */
 async function family(service: Service): Promise<Member> {

@@ -4,21 +4,10 @@
 // threshold reloads once and a short one not at all; the top bar turns white
 // as the list scrolls and green again at the top.
 import type { CDPSession, Page, Request } from '@playwright/test';
-import { test, expect, signIn, type SeedResult, type Service } from './harness';
+import { test, expect, signIn, api, type Member, bookingFamily, type BookingFamily, type Service } from './harness';
 
-type Member = SeedResult['members'][number];
 const ZONE = 'Asia/Shanghai';
 
-async function api<T = any>(service: Service, token: string, action: string, data: object): Promise<T> {
-  const res = await fetch(`${service.url}/lurvo/api.php?action=${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ ...data, _idem: `e2e-${action}-${Math.random().toString(36).slice(2)}` }),
-  });
-  const env = await res.json();
-  expect(env.ok, `${action}: ${env.msg}`).toBe(true);
-  return env.data as T;
-}
 
 /** Year and month (1..12) of today on the browser's clock, and of the month before. */
 function months() {
@@ -28,27 +17,9 @@ function months() {
   return { now: { y, m }, prev, date };
 }
 
-interface Family {
-  me: Member;
-  ledgerId: number;
-  lunch: number;
-  salary: number;
-}
 
-async function family(service: Service, name: string): Promise<Family> {
-  const { members } = service.seed({ familyName: name, members: [{ name: 'mama', role: 'family_admin' }] });
-  const me = members[0];
-  const { id: ledgerId } = await api<{ id: number }>(service, me.token, 'ledgers_save', {
-    id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [],
-  });
-  const sub = async (type: string, big: string, icon: string, sub: string) => {
-    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name: big, icon, aliases: '', parent_id: null });
-    return (await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name: sub, aliases: '', parent_id: id })).id;
-  };
-  return { me, ledgerId, lunch: await sub('expense', '餐饮', '🍜', '午餐'), salary: await sub('income', '收入', '💰', '工资') };
-}
 
-async function bill(service: Service, f: Family, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
+async function bill(service: Service, f: BookingFamily, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
   const income = b.type === 'income';
   await api(service, f.me.token, 'tx_save', {
     id: 0,
@@ -83,7 +54,7 @@ async function drag(cdp: CDPSession, from: { x: number; y: number }, dy: number,
 
 test('the month calendar shows the days’ totals, pages back a month and switches to the years', async ({ page, service }) => {
   const { now, prev, date } = months();
-  const f = await family(service, '日历一家');
+  const f = await bookingFamily(service, '日历一家');
   await bill(service, f, { amount: 12.5, date: date(now, 2), note: '牛肉面' });
   await bill(service, f, { type: 'income', amount: 100, date: date(now, 2), time: '09:00', note: '奖金' });
   await bill(service, f, { amount: 30, date: date(now, 15), note: '聚餐' });
@@ -131,7 +102,7 @@ test('the month calendar shows the days’ totals, pages back a month and switch
 
 test('a pull past the threshold reloads once, a short pull not at all', async ({ page, service }) => {
   const { now, date } = months();
-  const f = await family(service, '下拉一家');
+  const f = await bookingFamily(service, '下拉一家');
   await bill(service, f, { amount: 8, date: date(now, 1), note: '早餐' });
   await openHome(page, service, f.me);
   await expect(page.getByText('早餐')).toBeVisible();
@@ -167,7 +138,7 @@ test('a pull past the threshold reloads once, a short pull not at all', async ({
 
 test('the top bar turns white as the list scrolls and green again at the top', async ({ page, service }) => {
   const { now, date } = months();
-  const f = await family(service, '滚动一家');
+  const f = await bookingFamily(service, '滚动一家');
   for (let i = 0; i < 20; i++) await bill(service, f, { amount: i + 1, date: date(now, 1 + (i % 5)), time: `1${i % 10}:00`, note: `第${i + 1}笔` });
   await openHome(page, service, f.me);
   await expect(page.getByText('第20笔')).toBeVisible();

@@ -14,7 +14,7 @@ export interface Service {
   url: string;
   dataDir: string;
   /** Creates a family with members straight in the database; returns their ids and tokens. */
-  seed(spec: SeedSpec): SeedResult;
+  seed(family: SeedSpec): SeedResult;
 }
 
 export interface SeedSpec {
@@ -50,10 +50,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const service: Service = {
     url,
     dataDir,
-    seed(spec) {
+    seed(family) {
       const r = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
         env,
-        input: JSON.stringify(spec),
+        input: JSON.stringify(family),
         encoding: 'utf8',
       });
       if (r.status !== 0) throw new Error(`seeding failed: ${r.stderr}`);
@@ -100,3 +100,38 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
 });
 
 export { expect };
+
+export type Member = SeedResult['members'][number];
+
+/** Calls the service as a signed-in member; fails the test when the call is refused. */
+export async function api<T = any>(service: Service, token: string, action: string, data?: object): Promise<T> {
+  const res = await fetch(`${service.url}/lurvo/api.php?action=${action}`, {
+    method: data ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: data ? JSON.stringify({ ...data, _idem: `e2e-${action}-${Math.random().toString(36).slice(2)}` }) : undefined,
+  });
+  const env = await res.json();
+  expect(env.ok, `${action}: ${env.msg}`).toBe(true);
+  return env.data as T;
+}
+
+export interface BookingFamily {
+  me: Member;
+  ledgerId: number;
+  lunch: number;
+  salary: number;
+}
+
+/** A family with one ledger, a lunch (expense) and a salary (income) category. */
+export async function bookingFamily(service: Service, name: string): Promise<BookingFamily> {
+  const { members } = service.seed({ familyName: name, members: [{ name: 'mama', role: 'family_admin' }] });
+  const me = members[0];
+  const { id: ledgerId } = await api<{ id: number }>(service, me.token, 'ledgers_save', {
+    id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [],
+  });
+  const sub = async (type: string, big: string, icon: string, name: string) => {
+    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name: big, icon, aliases: '', parent_id: null });
+    return (await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name, aliases: '', parent_id: id })).id;
+  };
+  return { me, ledgerId, lunch: await sub('expense', '餐饮', '🍜', '午餐'), salary: await sub('income', '收入', '💰', '工资') };
+}

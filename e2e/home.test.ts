@@ -3,21 +3,10 @@
 // a row swiped open deletes its bill after the question, a long list pages
 // in at its end, and after one visit the page opens offline on the last list.
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type SeedResult, type Service } from './harness';
+import { test, expect, signIn, api, type Member, bookingFamily, type BookingFamily, type Service } from './harness';
 
-type Member = SeedResult['members'][number];
 const ZONE = 'Asia/Shanghai';
 
-async function api<T = any>(service: Service, token: string, action: string, data?: object): Promise<T> {
-  const res = await fetch(`${service.url}/lurvo/api.php?action=${action}`, {
-    method: data ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: data ? JSON.stringify({ ...data, _idem: `e2e-${action}-${Math.random().toString(36).slice(2)}` }) : undefined,
-  });
-  const env = await res.json();
-  expect(env.ok, `${action}: ${env.msg}`).toBe(true);
-  return env.data as T;
-}
 
 /** A calendar day relative to today on the test browser's clock (its time zone is fixed in the config). */
 function day(offset: number): string {
@@ -29,28 +18,9 @@ function day(offset: number): string {
   return t.toISOString().slice(0, 10);
 }
 
-interface Family {
-  me: Member;
-  ledgerId: number;
-  lunch: number;
-  salary: number;
-}
 
-/** A family with one ledger, a lunch (expense) and a salary (income) category. */
-async function family(service: Service, name: string): Promise<Family> {
-  const { members } = service.seed({ familyName: name, members: [{ name: 'mama', role: 'family_admin' }] });
-  const me = members[0];
-  const { id: ledgerId } = await api<{ id: number }>(service, me.token, 'ledgers_save', {
-    id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [],
-  });
-  const sub = async (type: string, big: string, icon: string, name: string) => {
-    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name: big, icon, aliases: '', parent_id: null });
-    return (await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name, aliases: '', parent_id: id })).id;
-  };
-  return { me, ledgerId, lunch: await sub('expense', '餐饮', '🍜', '午餐'), salary: await sub('income', '收入', '💰', '工资') };
-}
 
-async function bill(service: Service, f: Family, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
+async function bill(service: Service, f: BookingFamily, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
   const income = b.type === 'income';
   await api(service, f.me.token, 'tx_save', {
     id: 0,
@@ -86,7 +56,7 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number
 }
 
 test('bills are grouped by day with their sums, and the filters narrow them', async ({ page, service }) => {
-  const f = await family(service, '幸福一家');
+  const f = await bookingFamily(service, '幸福一家');
   await bill(service, f, { amount: 12.5, date: day(0), time: '12:30', note: '牛肉面' });
   await bill(service, f, { type: 'income', amount: 100, date: day(0), time: '09:00', note: '奖金' });
   await bill(service, f, { amount: 5, date: day(-1), time: '08:00', note: '豆浆' });
@@ -126,7 +96,7 @@ test('bills are grouped by day with their sums, and the filters narrow them', as
 });
 
 test('a row swiped open deletes its bill after the question', async ({ page, service }) => {
-  const f = await family(service, '删除一家');
+  const f = await bookingFamily(service, '删除一家');
   await bill(service, f, { amount: 20, date: day(0), time: '12:00', note: '牛肉面' });
   await bill(service, f, { amount: 6, date: day(0), time: '08:00', note: '豆浆' });
   await openHome(page, service, f.me);
@@ -151,7 +121,7 @@ test('a row swiped open deletes its bill after the question', async ({ page, ser
 });
 
 test('a long list pages in at its end', async ({ page, service }) => {
-  const f = await family(service, '长长一家');
+  const f = await bookingFamily(service, '长长一家');
   // 45 bills on two days, several at the same minute: pages of 20 must neither skip nor repeat
   for (let i = 0; i < 45; i++) {
     await bill(service, f, { amount: i + 1, date: day(i < 25 ? 0 : -1), time: i % 3 === 0 ? '10:00' : `0${i % 10}:1${i % 6}`, note: `第${i + 1}笔` });
@@ -172,7 +142,7 @@ test('a long list pages in at its end', async ({ page, service }) => {
 });
 
 test('after one visit the home page opens offline on the last list', async ({ page, context, service }) => {
-  const f = await family(service, '离线一家');
+  const f = await bookingFamily(service, '离线一家');
   await bill(service, f, { amount: 9.9, date: day(0), note: '牛肉面' });
   await openHome(page, service, f.me);
   await expect(page.getByText('牛肉面')).toBeVisible();

@@ -3,20 +3,9 @@
 // moving two bills to another category and seeing both pages change, a
 // custom period picked in its sheet, and the chart drawn (not blank).
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type SeedResult, type Service } from './harness';
+import { test, expect, signIn, api, type Member, type Service } from './harness';
 
-type Member = SeedResult['members'][number];
 
-async function api<T = any>(service: Service, token: string, action: string, data?: object): Promise<T> {
-  const res = await fetch(`${service.url}/lurvo/api.php?action=${action}`, {
-    method: data ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: data ? JSON.stringify({ ...data, _idem: `e2e-${action}-${Math.random().toString(36).slice(2)}` }) : undefined,
-  });
-  const env = await res.json();
-  expect(env.ok, `${action}: ${env.msg}`).toBe(true);
-  return env.data as T;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
