@@ -4,10 +4,9 @@
 // threshold reloads once and a short one not at all; the top bar turns white
 // as the list scrolls and green again at the top.
 import type { CDPSession, Page, Request } from '@playwright/test';
-import { test, expect, signIn, api, type Member, bookingFamily, type BookingFamily, type Service } from './harness';
+import { test, expect, signIn, type Member, bookingFamily, bill, type Service } from './harness';
 
 const ZONE = 'Asia/Shanghai';
-
 
 /** Year and month (1..12) of today on the browser's clock, and of the month before. */
 function months() {
@@ -15,23 +14,6 @@ function months() {
   const prev = m === 1 ? { y: y - 1, m: 12 } : { y, m: m - 1 };
   const date = (at: { y: number; m: number }, d: number) => `${at.y}-${String(at.m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
   return { now: { y, m }, prev, date };
-}
-
-
-
-async function bill(service: Service, f: BookingFamily, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
-  const income = b.type === 'income';
-  await api(service, f.me.token, 'tx_save', {
-    id: 0,
-    type: income ? 'income' : 'expense',
-    amount: b.amount,
-    member_id: 0,
-    ledger_id: f.ledgerId,
-    category_id: income ? f.salary : f.lunch,
-    note: b.note,
-    occurred_date: b.date,
-    occurred_time: b.time ?? '12:00',
-  });
 }
 
 async function openHome(page: Page, service: Service, me: Member, range = '全部') {

@@ -135,3 +135,19 @@ export async function bookingFamily(service: Service, name: string): Promise<Boo
   };
   return { me, ledgerId, lunch: await sub('expense', '餐饮', '🍜', '午餐'), salary: await sub('income', '收入', '💰', '工资') };
 }
+
+/** Books a bill as the family's first member: lunch for an expense, salary for an income. */
+export async function bill(service: Service, f: BookingFamily, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
+  const income = b.type === 'income';
+  await api(service, f.me.token, 'tx_save', {
+    id: 0,
+    type: income ? 'income' : 'expense',
+    amount: b.amount,
+    member_id: 0,
+    ledger_id: f.ledgerId,
+    category_id: income ? f.salary : f.lunch,
+    note: b.note,
+    occurred_date: b.date,
+    occurred_time: b.time ?? '12:00',
+  });
+}

@@ -3,10 +3,9 @@
 // a row swiped open deletes its bill after the question, a long list pages
 // in at its end, and after one visit the page opens offline on the last list.
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, api, type Member, bookingFamily, type BookingFamily, type Service } from './harness';
+import { test, expect, signIn, api, type Member, bookingFamily, bill, type Service } from './harness';
 
 const ZONE = 'Asia/Shanghai';
-
 
 /** A calendar day relative to today on the test browser's clock (its time zone is fixed in the config). */
 function day(offset: number): string {
@@ -16,23 +15,6 @@ function day(offset: number): string {
     .map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + offset));
   return t.toISOString().slice(0, 10);
-}
-
-
-
-async function bill(service: Service, f: BookingFamily, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
-  const income = b.type === 'income';
-  await api(service, f.me.token, 'tx_save', {
-    id: 0,
-    type: income ? 'income' : 'expense',
-    amount: b.amount,
-    member_id: 0,
-    ledger_id: f.ledgerId,
-    category_id: income ? f.salary : f.lunch,
-    note: b.note,
-    occurred_date: b.date,
-    occurred_time: b.time ?? '12:00',
-  });
 }
 
 /** Signed in, with the range filter at "近30日" so that yesterday's bills show on the 1st of a month too. */
