@@ -8,7 +8,9 @@ import {
   createTabDrawing,
   createWaiting,
   frameAt,
+  haloKeyframes,
   haloOpacity,
+  type HaloKeyframe,
   openAddPage,
   partialLine,
   type Canvas2D,
@@ -196,16 +198,60 @@ describe('halo', () => {
     expect(haloOpacity(which === 'inner' ? INNER_HALO : OUTER_HALO, share)).toBe(opacity);
   });
 
-  it('starts 400 ms after mounting and runs faster while holding', () => {
-    let holding = false;
-    const h = createHalo({ holding: () => holding });
-    h.start();
-    vi.advanceTimersByTime(400 + 33 * 10);
-    // 330 ms into a 1600 ms period: the outer halo is rising
-    expect(h.state.outer).toBeCloseTo(haloOpacity(OUTER_HALO, 330 / 1600));
-    holding = true;
-    vi.advanceTimersByTime(33 * 10);
-    expect(h.state.inner).toBe(haloOpacity(INNER_HALO, (660 % 1000) / 1000));
+  /** The opacity an animation with these key frames shows at a share of its period (linear, or steps that jump none). */
+  function played(frames: HaloKeyframe[], share: number): number {
+    const i = frames.findIndex((f, k) => k + 1 < frames.length && share >= f.offset && share <= frames[k + 1].offset);
+    const [a, b] = [frames[i], frames[i + 1]];
+    let p = (share - a.offset) / (b.offset - a.offset);
+    const steps = /^steps\((\d+), jump-none\)$/.exec(a.easing);
+    if (steps) {
+      const n = Number(steps[1]);
+      p = Math.min(n - 1, Math.floor(p * n)) / (n - 1);
+    }
+    return a.opacity + (b.opacity - a.opacity) * p;
+  }
+
+  it.each([0, 0.1, 0.3, 0.33, 0.5, 0.75, 0.76, 0.8, 0.9, 0.97, 0.99])('the animated curves follow the key-frame tables at %s of the period, in 1/50 steps', (share) => {
+    for (const table of [INNER_HALO, OUTER_HALO]) {
+      const value = played(haloKeyframes(table), share);
+      expect(Math.round(value * 50)).toBeCloseTo(value * 50, 6);
+      expect(Math.abs(value - haloOpacity(table, share))).toBeLessThanOrEqual(0.02 + 1e-9);
+    }
+  });
+
+  it('starts both halos 400 ms after mounting, breathes in 1000 ms while holding, and stops', () => {
+    const runs: { frames: HaloKeyframe[]; options: object; rate: number; cancelled: boolean }[] = [];
+    const el = () => ({
+      animate(frames: HaloKeyframe[], options: object) {
+        const run = { frames, options, rate: 1, cancelled: false };
+        runs.push(run);
+        return {
+          get playbackRate() {
+            return run.rate;
+          },
+          set playbackRate(r: number) {
+            run.rate = r;
+          },
+          cancel: () => (run.cancelled = true),
+        };
+      },
+    });
+    const h = createHalo();
+    h.start({ inner: el(), outer: el() });
+    expect(runs.map((r) => r.frames)).toEqual([haloKeyframes(INNER_HALO), haloKeyframes(OUTER_HALO)]);
+    for (const r of runs) expect(r.options).toEqual({ duration: 1600, delay: 400, iterations: Infinity });
+    h.holding(true);
+    expect(runs.map((r) => 1600 / r.rate)).toEqual([1000, 1000]);
+    h.holding(false);
+    expect(runs.map((r) => 1600 / r.rate)).toEqual([1600, 1600]);
+    h.dispose();
+    expect(runs.every((r) => r.cancelled)).toBe(true);
+  });
+
+  it('a halo that cannot animate keeps its resting look and nothing fails', () => {
+    const h = createHalo();
+    expect(() => h.start({ inner: null, outer: {} as never })).not.toThrow();
+    h.holding(true);
     h.dispose();
   });
 

@@ -348,7 +348,6 @@ export const OUTER_HALO: KeyFrames = [
   [1, 0],
 ];
 export const HALO_DELAY_MS = 400;
-export const HALO_STEP_MS = 33;
 export const HALO_PERIOD_MS = 1600;
 export const HALO_HOLD_PERIOD_MS = 1000;
 
@@ -367,29 +366,81 @@ export function haloOpacity(frames: KeyFrames, share: number): number {
   return Math.round(value * 50) / 50;
 }
 
-export function createHalo(opts: { clock?: Clock; holding: () => boolean }) {
-  const clock = opts.clock ?? defaultClock();
-  const timer = createTimer(clock);
-  const state = reactive({ inner: 1, outer: 0 });
-  let t0 = 0;
+/** Opacity levels of the halo: its values move in steps of 1/50. */
+export const HALO_LEVELS = 50;
 
-  function step() {
-    const period = opts.holding() ? HALO_HOLD_PERIOD_MS : HALO_PERIOD_MS;
-    const share = ((clock.now() - t0) % period) / period;
-    state.inner = haloOpacity(INNER_HALO, share);
-    state.outer = haloOpacity(OUTER_HALO, share);
-    timer.start(HALO_STEP_MS, step);
+export type HaloKeyframe = {
+  offset: number;
+  opacity: number;
+  easing: string;
+};
+
+/**
+ * The curve as animation key frames: each segment that changes the opacity
+ * steps through its 1/50 levels, a flat one holds.
+ */
+export function haloKeyframes(frames: KeyFrames): HaloKeyframe[] {
+  return frames.map(([offset, opacity], i) => {
+    const next = frames[i + 1];
+    const levels = next ? Math.round(Math.abs(next[1] - opacity) * HALO_LEVELS) : 0;
+    return { offset, opacity, easing: levels > 0 ? `steps(${levels + 1}, jump-none)` : 'linear' };
+  });
+}
+
+export interface HaloRun {
+  playbackRate: number;
+  finished?: Promise<unknown>;
+  updatePlaybackRate?(rate: number): void;
+  cancel(): void;
+}
+
+export interface HaloElement {
+  animate(keyframes: HaloKeyframe[], options: { duration: number; delay: number; iterations: number }): HaloRun;
+}
+
+/**
+ * The breathing halo runs as an animation of opacity alone, which the
+ * browser plays off the page's thread: a timer restyling it 30 times a
+ * second cost every scroll frame of the home list.
+ */
+export function createHalo() {
+  const runs: HaloRun[] = [];
+  let holding = false;
+  const rate = () => (holding ? HALO_PERIOD_MS / HALO_HOLD_PERIOD_MS : 1);
+
+  function setRate(run: HaloRun): void {
+    if (typeof run.updatePlaybackRate === 'function') run.updatePlaybackRate(rate());
+    else run.playbackRate = rate();
+  }
+
+  function stop(): void {
+    for (const run of runs.splice(0)) run.cancel();
   }
 
   return {
-    state,
-    start() {
-      timer.start(HALO_DELAY_MS, () => {
-        t0 = clock.now();
-        step();
-      });
+    /** Starts both halos (400 ms from now); elements that cannot animate keep their resting look. */
+    start(els: { inner: HaloElement | null; outer: HaloElement | null }): void {
+      stop();
+      const pairs = [
+        [els.inner, INNER_HALO],
+        [els.outer, OUTER_HALO],
+      ] as const;
+      for (const [el, frames] of pairs) {
+        if (!el || typeof el.animate !== 'function') continue;
+        const run = el.animate(haloKeyframes(frames), { duration: HALO_PERIOD_MS, delay: HALO_DELAY_MS, iterations: Infinity });
+        // a cancelled run rejects its finished promise; nobody waits for it
+        run.finished?.catch(() => undefined);
+        if (holding) setRate(run);
+        runs.push(run);
+      }
     },
-    dispose: () => timer.stop(),
+    /** While the button is held the halo breathes in 1000 ms instead of 1600 ms. */
+    holding(on: boolean): void {
+      if (on === holding) return;
+      holding = on;
+      runs.forEach(setRate);
+    },
+    dispose: stop,
   };
 }
 

@@ -217,8 +217,8 @@ describe('taps around a swipe', () => {
 describe('tx-row', () => {
   const bill = { id: 1, type: 'income', amount: '12.5', cat_name: '', big_icon: '', cat_icon: '', note: '奖金', aa_settled: 1, occurred_time: '09:30' };
 
-  function touch(el: Element, type: string, x: number) {
-    const t = { identifier: 1, clientX: x, clientY: 100, target: el } as unknown as Touch;
+  function touch(el: Element, type: string, x: number, y = 100) {
+    const t = { identifier: 1, clientX: x, clientY: y, target: el } as unknown as Touch;
     const e = new Event(type, { bubbles: true, cancelable: true }) as TouchEvent;
     Object.assign(e, { touches: type === 'touchend' ? [] : [t], changedTouches: [t] });
     el.dispatchEvent(e);
@@ -257,10 +257,40 @@ describe('tx-row', () => {
 
     vi.advanceTimersByTime(1000);
     await a.find('.tx-main').trigger('click');
-    await a.findAll('.tx-act')[1].trigger('click');
     expect(a.emitted('tapTx')).toEqual([[{ ...bill, id: 1 }]]);
+    await swipeOpen(a);
+    vi.advanceTimersByTime(1000);
+    await a.findAll('.tx-act')[1].trigger('click');
     expect(a.emitted('delTx')).toEqual([[{ ...bill, id: 1 }]]);
     a.unmount();
     b.unmount();
+  });
+
+  it('only a row being swiped, open or sliding back has its actions and swipe layers', async () => {
+    const w = mount(TxRow, { props: { tx: bill }, attachTo: document.body });
+    const el = w.find('.tx-main').element;
+    const live = () => [w.find('.tx-row').classes().includes('live'), w.find('.tx-actions').exists()];
+    // a finger that scrolls the list makes nothing
+    touch(el, 'touchstart', 300);
+    touch(el, 'touchmove', 302, 160);
+    touch(el, 'touchend', 302, 220);
+    await w.vm.$nextTick();
+    expect(live()).toEqual([false, false]);
+    touch(el, 'touchstart', 300);
+    touch(el, 'touchmove', 200);
+    await w.vm.$nextTick();
+    expect(live()).toEqual([true, true]);
+    touch(el, 'touchend', 100);
+    vi.advanceTimersByTime(1000);
+    await w.vm.$nextTick();
+    expect(live()).toEqual([true, true]);
+    EventBus.emit(TXROW_CLOSE_ALL);
+    vi.advanceTimersByTime(299);
+    await w.vm.$nextTick();
+    expect(live()).toEqual([true, true]);
+    vi.advanceTimersByTime(1);
+    await w.vm.$nextTick();
+    expect(live()).toEqual([false, false]);
+    w.unmount();
   });
 });

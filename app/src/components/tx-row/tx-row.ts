@@ -5,7 +5,7 @@
 // closes.
 
 import { reactive } from 'vue';
-import { defaultClock, type Clock } from '../sheet/clock';
+import { createTimer, defaultClock, type Clock } from '../sheet/clock';
 
 export const TXROW_OPEN = 'txrow:open';
 export const TXROW_CLOSE_ALL = 'txrow:close-all';
@@ -22,6 +22,8 @@ export const AFTER_SWIPE_MS = 300;
 export const ROW_TAP_GAP_MS = 400;
 export const ACTION_TAP_GAP_MS = 800;
 export const OPEN_SHARE = 0.35;
+/** The row slides back in 220 ms; its swipe layers go a little after that. */
+export const SETTLE_MS = 300;
 
 export interface RowSizes {
   reveal: number;
@@ -72,6 +74,12 @@ export interface RowGestureState {
   offset: number;
   dragging: boolean;
   verticalLock: boolean;
+  /**
+   * The row is being swiped, is open or is still sliding back: only then does
+   * it need its actions and the layers that slide it over them. A long list
+   * of rows that all carry those costs every scroll frame dearly.
+   */
+  live: boolean;
 }
 
 export interface Point {
@@ -83,7 +91,8 @@ export function createRowGesture(opts: RowGestureOptions) {
   const clock = opts.clock ?? defaultClock();
   const sizes = opts.sizes;
   const id = makeRowId(clock.now());
-  const state = reactive<RowGestureState>({ offset: 0, dragging: false, verticalLock: false });
+  const state = reactive<RowGestureState>({ offset: 0, dragging: false, verticalLock: false, live: false });
+  const settleTimer = createTimer(clock);
 
   let start: Point = { x: 0, y: 0 };
   let startOffset = 0;
@@ -100,7 +109,20 @@ export function createRowGesture(opts: RowGestureOptions) {
     return t > 0 && t <= now && now - t < ms;
   };
 
+  /** Closed and let go: the swipe layers go once the slide back is over. */
+  function rest(): void {
+    if (!state.live) return;
+    if (state.offset !== 0 || state.dragging || touched) {
+      settleTimer.stop();
+      return;
+    }
+    settleTimer.start(SETTLE_MS, () => {
+      if (state.offset === 0 && !state.dragging && !touched) state.live = false;
+    });
+  }
+
   function open(): void {
+    state.live = true;
     state.offset = -sizes.reveal;
     opts.publish(TXROW_OPEN, id);
   }
@@ -108,6 +130,7 @@ export function createRowGesture(opts: RowGestureOptions) {
   function close(): void {
     state.offset = 0;
     state.dragging = false;
+    rest();
   }
 
   function touchStart(p: Point, part: Part = 'row'): void {
@@ -140,6 +163,8 @@ export function createRowGesture(opts: RowGestureOptions) {
         return false;
       }
       state.dragging = true;
+      state.live = true;
+      settleTimer.stop();
       opts.publish(TXROW_OPEN, id);
     }
     state.offset = Math.min(0, Math.max(-sizes.reveal, startOffset + dx));
@@ -152,7 +177,12 @@ export function createRowGesture(opts: RowGestureOptions) {
    */
   function touchEnd(p: Point | null, cancelled = false): boolean {
     if (noSwipe() || !touched) return false;
-    const part = touched;
+    const taken = release(touched, p, cancelled);
+    rest();
+    return taken;
+  }
+
+  function release(part: Part, p: Point | null, cancelled: boolean): boolean {
     touched = null;
     const dx = p ? p.x - start.x : 0;
     const dy = p ? p.y - start.y : 0;
@@ -219,7 +249,9 @@ export function createRowGesture(opts: RowGestureOptions) {
       state.dragging = false;
       state.verticalLock = false;
       touched = null;
+      rest();
     },
+    dispose: () => settleTimer.stop(),
   };
 }
 

@@ -141,11 +141,13 @@ describe('rows', () => {
 
   it('deleting asks first, then deletes, says so and reloads', async () => {
     await open();
-    // a finger on the row makes its actions
+    // a finger swiping the row to the left makes its actions
     const row = s.wrapper.findAll('.tx-main')[1];
-    const finger = new Event('touchstart', { bubbles: true, cancelable: true });
-    Object.assign(finger, { touches: [{ clientX: 200, clientY: 300 }], changedTouches: [] });
-    row.element.dispatchEvent(finger);
+    for (const [type, x] of [['touchstart', 200], ['touchmove', 150]] as const) {
+      const finger = new Event(type, { bubbles: true, cancelable: true });
+      Object.assign(finger, { touches: [{ clientX: x, clientY: 300 }], changedTouches: [] });
+      row.element.dispatchEvent(finger);
+    }
     await settle();
     await s.wrapper.findAll('.tx-row')[1].find('.tx-del').trigger('click');
     await settle();
