@@ -6,8 +6,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, api, type Member, type Service } from './harness';
 
-
-
 /** A family with a ledger and two big categories (the first with two sub-categories). */
 async function family(service: Service): Promise<Member> {
   const { members } = service.seed({ familyName: '幸福一家', members: [{ name: 'mama', role: 'family_admin' }] });
@@ -133,7 +131,8 @@ test('on a slow network a double tap on save books one bill', async ({ page, ser
   await expect(page.getByRole('button', { name: /^账本/ })).toContainText('家庭账本', { timeout: 6000 });
   const save = page.getByRole('button', { name: '保存', exact: true }).first();
   await save.tap();
-  await save.tap();
+  // a real second tap comes at once, while the button still plays its press
+  await save.tap({ force: true });
   await typeAmount(page, ['保存']);
 
   await expect(page.getByText('记账成功')).toBeVisible({ timeout: 8000 });
