@@ -70,19 +70,28 @@ async function seed(base, env) {
 
 // The paint time of the first bill row's text, as the browser reports it
 // (Element Timing); where that is missing, the second animation frame after
-// the row entered the document.
+// the row entered the document. The probe says so on the console: waiting
+// for it from the page (waitForFunction) would have the browser compile the
+// test driver's own helper script on the slowed main thread just as the app
+// starts, and that time would count as the app's.
+const ROW_PAINTED = 'bench:row-painted';
 const PAINT_PROBE = `
   (() => {
+    const done = (t) => {
+      if (typeof window.__rowPaintedAt === 'number') return;
+      window.__rowPaintedAt = t;
+      console.debug(${JSON.stringify(ROW_PAINTED)});
+    };
     try {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
-          if (e.identifier === 'tx-row' && typeof window.__rowPaintedAt !== 'number') window.__rowPaintedAt = e.renderTime || e.loadTime;
+          if (e.identifier === 'tx-row') done(e.renderTime || e.loadTime);
         }
       }).observe({ type: 'element', buffered: true });
       return;
     } catch {}
     const seen = () => document.querySelector('[data-test="tx-row"]');
-    const mark = () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__rowPaintedAt = performance.now(); }));
+    const mark = () => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
     if (seen()) return mark();
     new MutationObserver((_, mo) => { if (seen()) { mo.disconnect(); mark(); } }).observe(document, { childList: true, subtree: true });
   })();
@@ -169,8 +178,9 @@ export async function measureHomeRender() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times = [];
     for (let i = 0; i < RUNS; i++) {
+      const painted = page.waitForEvent('console', { predicate: (m) => m.text() === ROW_PAINTED, timeout: 20000 });
       await page.goto(base + '/', { waitUntil: 'commit' });
-      await page.waitForFunction(() => typeof window.__rowPaintedAt === 'number', null, { timeout: 20000 });
+      await painted;
       times.push(await page.evaluate(() => window.__rowPaintedAt));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

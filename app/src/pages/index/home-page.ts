@@ -245,7 +245,8 @@ export function createHomePage(opts: HomePageOptions = {}) {
     if (App.homeDirty || (first && !cacheHit) || clock.now() - App.homeLastNet > STALE_MS) quietLoad();
     if (page.tab === 'mine') void opts.mineView?.()?.onTabShow();
     if (page.ready && page.tab === 'home') void reminder.fetch();
-    if (page.tab === 'home') page.leafKey += 1;
+    // before the decorations are drawn there is no leaf yet to grow anew
+    if (page.tab === 'home' && page.decorated) page.leafKey += 1;
   }
 
   function switchTab(name: unknown): void {

@@ -21,6 +21,8 @@ export interface HomeScrollElements {
 
 export interface HomeScrollOptions {
   frames?: Frames;
+  /** Runs once the first frame has been painted; measuring waits for it (without it, measures at once). */
+  afterFrame?: (fn: () => void) => void;
 }
 
 function windowWidth(): number {
@@ -67,6 +69,24 @@ export function createHomeScroll(home: HomePage, els: HomeScrollElements, opts: 
   let listHeight = 0;
   const half = ballHalf(rpxFor(windowWidth()) || null);
   const pulled = () => pull.state.state !== 'idle' || pull.state.pullOffset !== 0;
+
+  // Measuring a page that has not been drawn yet makes the browser lay it out
+  // on the spot, and then again for the frame; the first measurement waits
+  // for that frame, when the layout is already done.
+  let painted = !opts.afterFrame;
+  let measureWaiting = false;
+  opts.afterFrame?.(() => {
+    painted = true;
+    if (measureWaiting) {
+      measureWaiting = false;
+      measure();
+    }
+  });
+
+  function measureWhenDrawn(): void {
+    if (painted) measure();
+    else measureWaiting = true;
+  }
 
   /** The top bar's height (kept for the next start) and the list's, while nothing is pulled. */
   function measure(): void {
@@ -133,7 +153,7 @@ export function createHomeScroll(home: HomePage, els: HomeScrollElements, opts: 
   /** The page came to the front again. */
   function shown(): void {
     header.remeasure();
-    measure();
+    measureWhenDrawn();
     pull.settle();
   }
 
@@ -149,7 +169,7 @@ export function createHomeScroll(home: HomePage, els: HomeScrollElements, opts: 
     onTouchMove,
     onTouchEnd,
     onScroll,
-    ready: measure,
+    ready: measureWhenDrawn,
     shown,
     tabSwitched,
     listHeight: () => listHeight,

@@ -14,11 +14,17 @@ export function measureStatusBar(doc: Document = document): number {
   }
 }
 
+// The probe makes the browser resolve styles at once; most callers only want
+// the window's size, so it runs only when the status bar is asked for.
 export function readMetrics(win: Window = window): WindowMetrics {
+  let statusBar: number | undefined;
   return {
     windowWidth: win.innerWidth,
     windowHeight: win.innerHeight,
-    statusBarHeight: measureStatusBar(win.document),
+    get statusBarHeight() {
+      if (statusBar === undefined) statusBar = measureStatusBar(win.document);
+      return statusBar;
+    },
     pixelRatio: win.devicePixelRatio || 1,
   };
 }
