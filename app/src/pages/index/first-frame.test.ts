@@ -16,11 +16,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open() {
+async function open(homeData: unknown = null) {
   s = mountStack({ initialUrl: '/pages/index/index' });
   s.fake.store.set('api_token', 'tok');
   s.fake.store.set('current_member', { id: 7, name: 'mama', role: 'family_admin', family_id: 1, family_name: '幸福一家' });
-  s.fake.onRequest(() => okReply(null));
+  s.fake.onRequest((req) => okReply(req.url.includes('action=home_data') ? homeData : null));
   await startApp();
   await s.idle();
 }
@@ -37,6 +37,28 @@ describe('the first frame of home', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(src('.chip-down')).toMatch(/^data:image\/svg\+xml/);
     expect(src('.card-area img')).toMatch(/^data:image\/svg\+xml/);
+  });
+
+  it('draws cached bill rows with their category boxes and fills the pictures in the next frame', async () => {
+    vi.setSystemTime(new Date(2026, 2, 10, 9, 0));
+    const bill = { id: 1, type: 'expense', amount: '5', occurred_date: '2026-03-10', occurred_time: '12:00', member_id: 7, cat_name: '午餐', big_icon: '🍜' };
+    await open({ members: [], ledgers: [], stats: { total: { income: 0, expense: 5, balance: -5, cnt: 1 } }, tx: { items: [bill] } });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(src('.tx-icon img')).toMatch(/^data:image\/svg\+xml/);
+    const store = new Map(s.fake.store);
+
+    // the next start paints from the cache while the service is still silent
+    s.unmount();
+    s = mountStack({ initialUrl: '/pages/index/index' });
+    for (const [k, v] of store) s.fake.store.set(k, v);
+    s.fake.onRequest(() => new Promise(() => undefined));
+    await startApp();
+    await s.idle();
+    expect(s.wrapper.find('.tx-icon img').exists()).toBe(true);
+    expect(src('.tx-icon img')).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(50);
+    expect(src('.tx-icon img')).toMatch(/^data:image\/svg\+xml/);
   });
 
   it('measures the top bar and the list only once that frame is drawn', async () => {
