@@ -4,7 +4,8 @@
 // started, PostgreSQL. For each hot read it prints the service under
 // autocannon beside the very SQL statements the action ran, sent straight
 // through the driver from a bare route under the same load, and the query
-// plans of those statements. Figures only; nothing asserts.
+// plans of those statements. The bare route also runs the session lookup that
+// every signed-in call of the service makes first. Figures only; nothing asserts.
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
@@ -43,16 +44,24 @@ function yearsBack(date, years) {
 }
 
 /**
- * The service's action table, bundled from its sources into a file beside
- * this one (so that its packages resolve from node_modules), to learn the SQL
- * each action runs.
+ * The service's action table and its session lookup, bundled from its sources
+ * into a file beside this one (so that its packages resolve from
+ * node_modules), to learn the SQL each call runs.
  */
 async function loadActions() {
   const dir = mkdtempSync(join(here, '.actions-'));
   try {
     const outfile = join(dir, 'actions.mjs');
     await build({
-      entryPoints: [join(root, 'server/src/actions/index.ts')],
+      stdin: {
+        contents: [
+          "export { allActions } from './actions/index.ts';",
+          "export { findSession } from './db/sessions.ts';",
+          "export { hashToken } from './auth/tokens.ts';",
+        ].join('\n'),
+        resolveDir: join(root, 'server/src'),
+        loader: 'ts',
+      },
       outfile,
       bundle: true,
       platform: 'node',
@@ -63,7 +72,8 @@ async function loadActions() {
       plugins: [{ name: 'workspaces', setup: (b) => b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) })) }],
     });
     const mod = await import(pathToFileURL(outfile).href);
-    return new Map(mod.allActions.map((a) => [a.name, a]));
+    const actions = new Map(mod.allActions.map((a) => [a.name, a]));
+    return Object.assign(actions, { findSession: mod.findSession, hashToken: mod.hashToken });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -258,6 +268,11 @@ async function benchDialect(dialect, actions) {
       await def.handler(ctx, def.input.parse(s.body));
       driver.capture(null);
     }
+    // Every signed-in call first looks its token up; the yardstick does that too.
+    const session = [];
+    driver.capture(session);
+    await actions.findSession(driver.kysely, { tokenHash: actions.hashToken(me.token), now: new Date() });
+    driver.capture(null);
 
     console.log(`\n${dialect}: query plans`);
     const explained = new Set();
@@ -271,13 +286,13 @@ async function benchDialect(dialect, actions) {
       }
     }
 
-    for (const s of list) s.sqlAlone = await timeInProcess(() => driver.run(s.statements));
+    for (const s of list) s.sqlAlone = await timeInProcess(() => driver.run([...session, ...s.statements]));
     await driver.close();
 
     // Service and yardstick run side by side, loaded in turn, scenario by scenario and round by
     // round, so that a passing load on the machine weighs on both alike; the best round counts.
     const planFile = join(dataDir, 'direct.json');
-    writeFileSync(planFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
+    writeFileSync(planFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, session, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
     const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
     const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_PLAN: planFile });
     children.push(svc.child, direct.child);

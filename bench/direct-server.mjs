@@ -1,11 +1,14 @@
 // The yardstick for the bill benchmarks: the same framework with one bare
 // route per scenario that runs the scenario's SQL statements (as the service
 // sent them, parameters and all) straight through the driver and answers
-// their rows as JSON. Spec file (DIRECT_SPEC): {dialect, sqliteFile | pgUrl, routes: {name: [{sql, params}]}}.
+// their rows as JSON. Like the service, each call first runs the session
+// lookup, and the scenario's statements only after it.
+// Plan file (DIRECT_PLAN): {dialect, sqliteFile | pgUrl, session: [{sql, params}], routes: {name: [{sql, params}]}}.
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 
 const plan = JSON.parse(readFileSync(process.env.DIRECT_PLAN, 'utf8'));
+const session = plan.session ?? [];
 let runRoute;
 let close = async () => {};
 
@@ -18,7 +21,10 @@ if (plan.dialect === 'sqlite') {
     if (!s) prepared.set(sql, (s = raw.prepare(sql)));
     return s;
   };
-  runRoute = async (statements) => statements.map((q) => stmt(q.sql).all(q.params));
+  runRoute = async (statements) => {
+    for (const q of session) stmt(q.sql).all(q.params);
+    return statements.map((q) => stmt(q.sql).all(q.params));
+  };
   close = async () => raw.close();
 } else {
   const { default: pg } = await import('pg');
@@ -26,7 +32,10 @@ if (plan.dialect === 'sqlite') {
   pg.types.setTypeParser(20, Number);
   pg.types.setTypeParser(1700, Number);
   const pool = new pg.Pool({ connectionString: plan.pgUrl, max: 10 });
-  runRoute = async (statements) => (await Promise.all(statements.map((q) => pool.query(q.sql, q.params)))).map((r) => r.rows);
+  runRoute = async (statements) => {
+    for (const q of session) await pool.query(q.sql, q.params);
+    return (await Promise.all(statements.map((q) => pool.query(q.sql, q.params)))).map((r) => r.rows);
+  };
   close = () => pool.end();
 }
 

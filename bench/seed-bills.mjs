@@ -1,7 +1,8 @@
 // Fills a family (made by the seed CLI, schema already migrated) with 6
 // ledgers, a category tree and many bills over 10 years ending today, written
 // straight through the driver: one transaction with a prepared insert on
-// SQLite, array-unnest inserts of many rows each on PostgreSQL.
+// SQLite (its running-sum triggers off, the sums rebuilt after), array-unnest
+// inserts of many rows each on PostgreSQL.
 // The data is pseudo-random from a fixed seed, so every run sees the same bills.
 
 const NOW_ISO = new Date().toISOString();
@@ -110,6 +111,36 @@ function expiryItems(familyId, memberId) {
   return Array.from({ length: 30 }, (_, i) => [familyId, `物品 ${i + 1}`, '🥛', dayText(today - 10 + i * 3), i % 5 === 0 ? 'handled' : 'active', 'manual', memberId, NOW_ISO]);
 }
 
+/** The running sums that triggers keep on every insert into bills (migration 0005), and how a bill's date names its row. */
+const ROLLUPS = [
+  { table: 'bill_months', span: 'month', len: 7 },
+  { table: 'bill_years', span: 'year', len: 4 },
+];
+
+/**
+ * Runs fill() with the running-sum triggers of bills taken off, then sums the
+ * family's bills afresh, as the triggers would have, and puts the triggers
+ * back; in the caller's transaction. A million row triggers cost more than
+ * the inserts themselves; one grouped insert per sum table costs a second.
+ */
+function withoutRollupTriggers(raw, familyId, fill) {
+  const triggers = raw.prepare("select name, sql from sqlite_master where type = 'trigger' and tbl_name = 'bills' and name like 'bills_rollup_%'").all();
+  for (const t of triggers) raw.exec(`drop trigger "${t.name}"`);
+  fill();
+  for (const r of ROLLUPS) {
+    raw.prepare(`delete from ${r.table} where family_id = ?`).run(familyId);
+    raw
+      .prepare(
+        `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt)
+        select family_id, substr(occurred_date, 1, ${r.len}), ledger_id, member_id, category_id, type, aa_settled, sum(amount_cents), count(*)
+        from bills where family_id = ? and deleted_at is null
+        group by family_id, substr(occurred_date, 1, ${r.len}), ledger_id, member_id, category_id, type, aa_settled`,
+      )
+      .run(familyId);
+  }
+  for (const t of triggers) raw.exec(t.sql);
+}
+
 /** SQLite through better-sqlite3 (a raw handle). */
 export function seedSqlite(raw, { familyId, memberIds, count }) {
   raw.pragma('synchronous = OFF');
@@ -133,7 +164,9 @@ export function seedSqlite(raw, { familyId, memberIds, count }) {
       });
     }
     const insBill = raw.prepare(`insert into bills (${BILL_COLUMNS.join(', ')}) values (${BILL_COLUMNS.map(() => '?').join(', ')})`);
-    for (const row of bills({ familyId, memberIds, ledgerIds, subs, count })) insBill.run(row);
+    withoutRollupTriggers(raw, familyId, () => {
+      for (const row of bills({ familyId, memberIds, ledgerIds, subs, count })) insBill.run(row);
+    });
     const insItem = raw.prepare('insert into expiry_items (family_id, name, icon, expire_date, status, source, member_id, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)');
     for (const item of expiryItems(familyId, memberIds[0])) insItem.run(item);
   })();
@@ -185,7 +218,9 @@ export async function seedPostgres(client, { familyId, memberIds, count }) {
     await client.query('rollback');
     throw err;
   }
-  // What autovacuum would do soon after such a load: give the planner its statistics.
-  await client.query('analyze');
+  // What autovacuum would do soon after such a load, done now rather than in
+  // the middle of a measurement: give the planner its statistics and mark the
+  // new rows visible to all.
+  await client.query('vacuum analyze');
   return { ledgerIds, subs };
 }

@@ -47,8 +47,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
 
+  // Silent means no logger at all: a silent one still builds a child logger for every request.
   const logger: FastifyServerOptions['logger'] =
-    opts.log === false
+    opts.log === false || config.logLevel === 'silent'
       ? false
       : {
           level: config.logLevel,

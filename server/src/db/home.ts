@@ -1,8 +1,10 @@
 // Reads of bills for home and lists. Sums and counts are computed by the
 // database; only the rows of one page ever reach the service.
-// On SQLite the hot reads run through readDirect, skipping the connection queue.
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { readDirect, type Db } from './index.ts';
+// The hot reads are compiled once per form (statements.ts) and, on SQLite, run
+// without queueing for the connection.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from './index.ts';
+import { readRows, statement, type Statement } from './statements.ts';
 import type { BillsTable, Database } from './schema.ts';
 import { centsToAmount } from '../money.ts';
 
@@ -39,49 +41,111 @@ export interface PageCursor {
   id: number;
 }
 
-async function rowsOf<R>(db: Db, query: Compilable<R>): Promise<R[]> {
-  const compiled = query.compile();
-  const direct = readDirect(db, compiled.sql, compiled.parameters);
-  if (direct) return direct as R[];
-  return (await db.executeQuery(compiled)).rows;
+/** What decides the text of a scope's filters; the values go in ScopeValues. */
+interface ScopeForm {
+  /** How many ledgers, null for every ledger. */
+  ledgers: number | null;
+  member: boolean;
+  start: boolean;
+  end: boolean;
+  type: boolean;
+  category: boolean;
+  big: boolean;
+  settle: boolean;
+  unsettled: boolean;
 }
 
-function scoped<O>(q: BillsQuery<O>, s: BillScope, opts: { type?: boolean } = {}): BillsQuery<O> {
+/** The values of a bill read: its scope's and, for a page, the page's. */
+interface ScopeValues {
+  [key: string]: unknown;
+  familyId: number;
+  ledgerIds: number[];
+  memberId: number;
+  startDate: string;
+  endDate: string;
+  type: string;
+  categoryId: number;
+  bigId: number;
+  settleId: number;
+  limit: number;
+  offset: number;
+  beforeDate: string;
+  beforeTime: string;
+  beforeId: number;
+}
+
+function scopeForm(s: BillScope, opts: { type?: boolean; dates?: boolean } = {}): ScopeForm {
+  const dates = opts.dates !== false;
+  return {
+    ledgers: s.ledgerIds ? s.ledgerIds.length : null,
+    member: !!s.memberId,
+    start: dates && !!s.startDate,
+    end: dates && !!s.endDate,
+    type: opts.type !== false && !!s.type,
+    category: !!s.categoryId,
+    big: !!s.bigId,
+    settle: !!s.settleId,
+    unsettled: s.includeSettled === false,
+  };
+}
+
+// Literals rather than spreads: these run for every read, and spread copies are slow.
+function scopeValues(s: BillScope, p?: Page): ScopeValues {
+  const before = p?.before;
+  return {
+    familyId: s.familyId,
+    ledgerIds: s.ledgerIds ?? [],
+    memberId: s.memberId ?? 0,
+    startDate: s.startDate ?? '',
+    endDate: s.endDate ?? '',
+    type: s.type ?? '',
+    categoryId: s.categoryId ?? 0,
+    bigId: s.bigId ?? 0,
+    settleId: s.settleId ?? 0,
+    limit: p?.limit ?? 0,
+    offset: p?.offset ?? 0,
+    beforeDate: before?.date ?? '',
+    beforeTime: before?.time ?? '',
+    beforeId: before?.id ?? 0,
+  };
+}
+
+function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues): BillsQuery<O> {
   // One ledger is the common case: an equality lets the ledger/date index serve it.
-  q = q.where('b.family_id', '=', s.familyId).where('b.deleted_at', 'is', null);
-  if (s.ledgerIds) q = s.ledgerIds.length === 1 ? q.where('b.ledger_id', '=', s.ledgerIds[0]) : q.where('b.ledger_id', 'in', s.ledgerIds);
-  if (s.memberId) q = q.where('b.member_id', '=', s.memberId);
-  if (s.startDate) q = q.where('b.occurred_date', '>=', s.startDate);
-  if (s.endDate) q = q.where('b.occurred_date', '<=', s.endDate);
-  if (opts.type !== false && s.type) q = q.where('b.type', '=', s.type);
-  if (s.categoryId) q = q.where('b.category_id', '=', s.categoryId);
-  if (s.bigId) {
-    const bigId = s.bigId;
+  q = q.where('b.family_id', '=', v.familyId).where('b.deleted_at', 'is', null);
+  if (f.ledgers !== null) q = f.ledgers === 1 ? q.where('b.ledger_id', '=', v.ledgerIds[0]) : q.where('b.ledger_id', 'in', v.ledgerIds);
+  if (f.member) q = q.where('b.member_id', '=', v.memberId);
+  if (f.start) q = q.where('b.occurred_date', '>=', v.startDate);
+  if (f.end) q = q.where('b.occurred_date', '<=', v.endDate);
+  if (f.type) q = q.where('b.type', '=', v.type as BillType);
+  if (f.category) q = q.where('b.category_id', '=', v.categoryId);
+  if (f.big) {
     q = q.where((eb) =>
       eb.or([
-        eb('b.category_id', '=', bigId),
-        eb('b.category_id', 'in', eb.selectFrom('categories as sc').select('sc.id').where('sc.parent_id', '=', bigId).where('sc.family_id', '=', s.familyId)),
+        eb('b.category_id', '=', v.bigId),
+        eb('b.category_id', 'in', eb.selectFrom('categories as sc').select('sc.id').where('sc.parent_id', '=', v.bigId).where('sc.family_id', '=', v.familyId)),
       ]),
     );
   }
-  if (s.settleId) q = q.where('b.settle_id', '=', s.settleId);
-  if (s.includeSettled === false) q = q.where('b.aa_settled', '=', 0);
+  if (f.settle) q = q.where('b.settle_id', '=', v.settleId);
+  if (f.unsettled) q = q.where('b.aa_settled', '=', 0);
   return q;
 }
 
 const cents = (type: BillType) => sql<number>`coalesce(sum(case when b.type = '${sql.raw(type)}' then b.amount_cents else 0 end), 0)`;
 
+const earliest = statement((db: Db, f: ScopeForm, v: ScopeValues) =>
+  scoped(db.selectFrom('bills as b'), f, v).select('b.occurred_date').orderBy('b.occurred_date').limit(1),
+);
+
 /** The day of the scope's first bill (dates and type aside), '' without bills. */
-export function earliestQuery(db: Db, s: BillScope) {
-  return scoped(db.selectFrom('bills as b'), { ...s, startDate: undefined, endDate: undefined }, { type: false })
-    .select('b.occurred_date')
-    .orderBy('b.occurred_date')
-    .limit(1);
+export function earliestQuery(db: Db, s: BillScope): Statement {
+  return earliest(db, scopeForm(s, { type: false, dates: false }), scopeValues(s));
 }
 
 export async function earliestDate(db: Db, s: BillScope): Promise<string> {
   if (s.ledgerIds?.length === 0) return '';
-  const [row] = await rowsOf(db, earliestQuery(db, s));
+  const [row] = await readRows<{ occurred_date: string }>(db, earliestQuery(db, s));
   return row?.occurred_date ?? '';
 }
 
@@ -166,55 +230,67 @@ export function toTransaction(r: TransactionRow): Transaction {
   };
 }
 
-function keyset(cursor: PageCursor) {
-  return (eb: ExpressionBuilder<BillsDb, 'b'>): Expression<SqlBool> =>
-    cursor.id > 0
-      ? eb(eb.refTuple('b.occurred_date', 'b.occurred_time', 'b.id'), '<', eb.tuple(cursor.date, cursor.time, cursor.id))
-      : eb(eb.refTuple('b.occurred_date', 'b.occurred_time'), '<', eb.tuple(cursor.date, cursor.time));
-}
-
 export interface Page {
   limit: number;
   offset?: number;
   before?: PageCursor | null;
 }
 
-export function pageQuery(db: Db, s: BillScope, page: Page) {
-  let q = scoped(db.selectFrom('bills as b'), s);
-  if (page.before) q = q.where(keyset(page.before));
+interface PageForm {
+  scope: ScopeForm;
+  /** 'id': before a date, time and id; 'time': before a date and time. */
+  before: 'id' | 'time' | null;
+  offset: boolean;
+}
+
+const page = statement((db: Db, f: PageForm, v: ScopeValues) => {
+  let q = scoped(db.selectFrom('bills as b'), f.scope, v);
+  if (f.before === 'id') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time', 'b.id'), '<', eb.tuple(v.beforeDate, v.beforeTime, v.beforeId)));
+  else if (f.before === 'time') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time'), '<', eb.tuple(v.beforeDate, v.beforeTime)));
   return transactionQuery(q)
     .orderBy('b.occurred_date', 'desc')
     .orderBy('b.occurred_time', 'desc')
     .orderBy('b.id', 'desc')
-    .limit(page.limit)
-    .$if(!!page.offset, (x) => x.offset(page.offset ?? 0));
+    .limit(v.limit)
+    .$if(f.offset, (x) => x.offset(v.offset));
+});
+
+export function pageQuery(db: Db, s: BillScope, p: Page): Statement {
+  const before = p.before ?? null;
+  return page(db, { scope: scopeForm(s), before: before ? (before.id > 0 ? 'id' : 'time') : null, offset: !!p.offset }, scopeValues(s, p));
 }
 
 /**
  * One page of bills, newest first: by date, time and id, so that bills of the
  * same date and time keep one order and a cursor never skips or repeats them.
  */
-export async function listBills(db: Db, s: BillScope, page: Page): Promise<Transaction[]> {
-  if (s.ledgerIds?.length === 0 || page.limit <= 0) return [];
-  return (await rowsOf(db, pageQuery(db, s, page))).map(toTransaction);
+export async function listBills(db: Db, s: BillScope, p: Page): Promise<Transaction[]> {
+  if (s.ledgerIds?.length === 0 || p.limit <= 0) return [];
+  return (await readRows<TransactionRow>(db, pageQuery(db, s, p))).map(toTransaction);
 }
 
 /** Bills by id within the family, deleted ones left out (for items that link bills). */
 export async function billsByIds(db: Db, familyId: number, ids: number[]): Promise<Transaction[]> {
   if (ids.length === 0) return [];
   const q = transactionQuery(db.selectFrom('bills as b').where('b.family_id', '=', familyId).where('b.deleted_at', 'is', null).where('b.id', 'in', ids));
-  return (await rowsOf(db, q)).map(toTransaction);
+  return (await readRows<TransactionRow>(db, q.compile())).map(toTransaction);
 }
 
-export function aaSumsQuery(db: Db, q: { familyId: number; ledgerId: number }) {
-  return scoped(db.selectFrom('bills as b'), { familyId: q.familyId, ledgerIds: [q.ledgerId], includeSettled: false })
+const aaSums = statement((db: Db, f: ScopeForm, v: ScopeValues) =>
+  scoped(db.selectFrom('bills as b'), f, v)
     .select(['b.member_id', cents('expense').as('paid'), cents('income').as('received')])
-    .groupBy('b.member_id');
+    .groupBy('b.member_id'),
+);
+
+export function aaSumsQuery(db: Db, q: { familyId: number; ledgerId: number }): Statement {
+  const s: BillScope = { familyId: q.familyId, ledgerIds: [q.ledgerId], includeSettled: false };
+  return aaSums(db, scopeForm(s), scopeValues(s));
 }
 
 /** What each member paid (expense) and received (income) in an AA ledger's unsettled bills. */
 export async function aaMemberSums(db: Db, q: { familyId: number; ledgerId: number }): Promise<{ memberId: number; paidCents: number; receivedCents: number }[]> {
-  return (await rowsOf(db, aaSumsQuery(db, q))).map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
+  const rows = await readRows<{ member_id: number; paid: number; received: number }>(db, aaSumsQuery(db, q));
+  return rows.map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
 }
 
 // ------------------------------------------------------------ members
@@ -229,17 +305,21 @@ export interface MemberEntry {
   family_name: string;
 }
 
-/** The family's live members in the family's order. */
-export async function familyMembers(db: Db, familyId: number): Promise<MemberEntry[]> {
-  const q = db
+const members = statement((db: Db, _f: null, v: { familyId: number }) =>
+  db
     .selectFrom('members as m')
     .leftJoin('families as f', 'f.id', 'm.family_id')
     .select(['m.id', 'm.name', 'm.avatar', 'm.color', 'm.role', 'm.family_id', sql<string>`coalesce(f.name, '')`.as('family_name')])
-    .where('m.family_id', '=', familyId)
+    .where('m.family_id', '=', v.familyId)
     .where('m.deleted_at', 'is', null)
     .orderBy('m.sort')
-    .orderBy('m.id');
-  return (await rowsOf(db, q)).map((m) => ({ ...m, id: Number(m.id), family_id: Number(m.family_id) }));
+    .orderBy('m.id'),
+);
+
+/** The family's live members in the family's order. */
+export async function familyMembers(db: Db, familyId: number): Promise<MemberEntry[]> {
+  const rows = await readRows<MemberEntry>(db, members(db, null, { familyId }));
+  return rows.map((m) => ({ ...m, id: Number(m.id), family_id: Number(m.family_id) }));
 }
 
 // ------------------------------------------------------------ deleting

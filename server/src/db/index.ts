@@ -63,17 +63,20 @@ function cachingDatabase(raw: import('better-sqlite3').Database): SqliteDatabase
   };
 }
 
-type DirectRead = (sql: string, params: readonly unknown[]) => unknown[] | null;
+type DirectRead = (sql: string, params: readonly unknown[]) => unknown[] | Promise<unknown[]> | null;
 const directReads = new WeakMap<Db, DirectRead>();
 
 /**
- * SQLite only, for the hottest reads: runs a compiled select at once, without
- * queueing for the connection. The driver is synchronous, so nothing can run
- * in between; while another call holds a transaction open on the one
- * connection the answer is null and the caller takes the normal road (which
- * waits for that transaction instead of reading its uncommitted rows).
+ * For the hottest reads outside a transaction: runs a compiled select straight
+ * on the driver. On SQLite it runs at once, without queueing for the
+ * connection: the driver is synchronous, so nothing can run in between; while
+ * another call holds a transaction open on the one connection the answer is
+ * null and the caller takes the normal road (which waits for that transaction
+ * instead of reading its uncommitted rows). On PostgreSQL it goes to the pool
+ * as one query. A transaction's handle is not the database's, so its reads
+ * never come here.
  */
-export function readDirect(db: Db, sql: string, params: readonly unknown[]): unknown[] | null {
+export function readDirect(db: Db, sql: string, params: readonly unknown[]): unknown[] | Promise<unknown[]> | null {
   return directReads.get(db)?.(sql, params) ?? null;
 }
 
@@ -124,6 +127,7 @@ async function openPostgres(url: string, searchPath?: string): Promise<OpenedDat
   // the next query gets a fresh one.
   pool.on('error', (err) => console.warn(`postgres: idle connection lost (${err.message})`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  directReads.set(db, (sql, params) => pool.query(sql, params as unknown[]).then((r) => r.rows as unknown[]));
   return {
     db,
     dialect: 'postgres',

@@ -2,7 +2,8 @@
 // ledgers a member may see comes from visibility.ts.
 import type { Db } from './index.ts';
 import type { LedgerRow } from './schema.ts';
-import { isRestricted, visibleLedgerIds } from './visibility.ts';
+import { readRows } from './statements.ts';
+import { isRestricted, visibleLedgerChosen, visibleLedgerRows } from './visibility.ts';
 
 export interface LedgerMemberEntry {
   id: number;
@@ -27,50 +28,30 @@ export interface LedgerRecord {
 
 /** The ledgers the member may see, in the family's order, with their chosen members. */
 export async function listLedgerRecords(db: Db, q: { familyId: number; memberId: number }): Promise<LedgerRecord[]> {
-  const ids = await visibleLedgerIds(db, q.familyId, q.memberId);
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('ledgers as l')
-    // The creator's name stays readable after the account is deleted.
-    .leftJoin('members as c', (j) => j.onRef('c.id', '=', 'l.creator_id').onRef('c.family_id', '=', 'l.family_id'))
-    .select(['l.id', 'l.name', 'l.icon', 'l.type', 'l.scope', 'l.creator_id', 'c.name as creator_name'])
-    .where('l.family_id', '=', q.familyId)
-    .where('l.id', 'in', ids)
-    .execute();
-  const chosen = await db
-    .selectFrom('ledger_members as lm')
-    .innerJoin('members as m', 'm.id', 'lm.member_id')
-    .select(['lm.ledger_id', 'm.id', 'm.name', 'm.avatar', 'm.color'])
-    .where('lm.ledger_id', 'in', ids)
-    .where('m.family_id', '=', q.familyId)
-    .where('m.deleted_at', 'is', null)
-    .orderBy('m.sort')
-    .orderBy('m.id')
-    .execute();
+  const who = { familyId: q.familyId, memberId: q.memberId };
+  type Row = Pick<LedgerRow, 'id' | 'name' | 'icon' | 'type' | 'scope' | 'creator_id'> & { creator_name: string | null };
+  type Chosen = LedgerMemberEntry & { ledger_id: number };
+  const [rows, chosen] = await Promise.all([readRows<Row>(db, visibleLedgerRows(db, null, who)), readRows<Chosen>(db, visibleLedgerChosen(db, null, who))]);
   const byLedger = new Map<number, LedgerMemberEntry[]>();
   for (const c of chosen) {
     const list = byLedger.get(Number(c.ledger_id)) ?? [];
     list.push({ id: Number(c.id), name: c.name, avatar: c.avatar, color: c.color });
     byLedger.set(Number(c.ledger_id), list);
   }
-  const byId = new Map(rows.map((r) => [Number(r.id), r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    if (!r) return [];
+  return rows.map((r) => {
+    const id = Number(r.id);
     const restricted = isRestricted(r);
-    return [
-      {
-        id,
-        name: r.name,
-        icon: r.icon,
-        type: r.type,
-        scope: restricted ? 'custom' : 'family',
-        member_all: restricted ? 0 : 1,
-        members: restricted ? (byLedger.get(id) ?? []) : [],
-        creator_id: Number(r.creator_id),
-        creator_name: r.creator_name ?? '',
-      },
-    ];
+    return {
+      id,
+      name: r.name,
+      icon: r.icon,
+      type: r.type,
+      scope: restricted ? 'custom' : 'family',
+      member_all: restricted ? 0 : 1,
+      members: restricted ? (byLedger.get(id) ?? []) : [],
+      creator_id: Number(r.creator_id),
+      creator_name: r.creator_name ?? '',
+    };
   });
 }
 

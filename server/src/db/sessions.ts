@@ -1,8 +1,8 @@
 // Sign-in sessions. A session lives 90 days after its last use; the last-use
 // time is written at most once an hour, so that reads stay reads.
-import { CompiledQuery } from 'kysely';
 import { newToken } from '../auth/tokens.ts';
-import { readDirect, type Db } from './index.ts';
+import type { Db } from './index.ts';
+import { readRows } from './statements.ts';
 import { familyName, memberColumns, type Member } from './members.ts';
 
 export const SESSION_TTL_MS = 90 * 24 * 3600 * 1000;
@@ -60,7 +60,7 @@ export async function findSession(db: Db, q: { tokenHash: string; now: Date }): 
     lookupSql.set(db, sql);
   }
   const params = [q.tokenHash, q.now.toISOString()];
-  const rows = (readDirect(db, sql, params) ?? (await db.executeQuery(CompiledQuery.raw(sql, params))).rows) as LookupRow[];
+  const rows = await readRows<LookupRow>(db, { sql, parameters: params });
   const row = rows[0];
   if (!row) return null;
   const { session_id, last_seen_at, ...member } = row;

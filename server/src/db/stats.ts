@@ -8,7 +8,8 @@
 // put together in one statement.
 import { sql, type RawBuilder } from 'kysely';
 import { addDays, dayNumber } from '../days.ts';
-import { readDirect, type Db } from './index.ts';
+import type { Db } from './index.ts';
+import { readRows, statement } from './statements.ts';
 
 export type BillType = 'expense' | 'income';
 /** The coarsest piece a read may use; a trend of days can only be read from bills. */
@@ -166,50 +167,100 @@ function wholeMonths(from: string, to: string, grain: Grain, today: string): Pie
 /** Key length of a trend step: 10 for days, 7 for months, 4 for years, 0 for no trend. */
 export type KeyLength = 0 | 4 | 7 | 10;
 
-function filters(alias: string, s: SumsScope): RawBuilder<unknown>[] {
+/** What decides the text of a scope's filters; the values go in ScopeValues. */
+interface ScopeForm {
+  ledgers: number | null;
+  member: boolean;
+  unsettled: boolean;
+  type: boolean;
+  big: boolean;
+}
+
+/** The values of a statistics read: its scope's, and the bounds of its pieces. */
+interface ScopeValues {
+  [key: string]: unknown;
+  familyId: number;
+  ledgerIds: number[];
+  memberId: number;
+  type: string;
+  bigId: number;
+  from: string[];
+  to: string[];
+  rankType: string;
+}
+
+function scopeForm(s: SumsScope): ScopeForm {
+  return { ledgers: s.ledgerIds ? s.ledgerIds.length : null, member: !!s.memberId, unsettled: s.includeSettled === false, type: !!s.type, big: !!s.bigId };
+}
+
+// A literal rather than spreads: this runs for every read, and spread copies are slow.
+function scopeValues(s: SumsScope, pieces: Piece[] = [], rankType = ''): ScopeValues {
+  return {
+    familyId: s.familyId,
+    ledgerIds: s.ledgerIds ?? [],
+    memberId: s.memberId ?? 0,
+    type: s.type ?? '',
+    bigId: s.bigId ?? 0,
+    from: pieces.map((p) => p.from),
+    to: pieces.map((p) => p.to),
+    rankType,
+  };
+}
+
+function filters(alias: string, f: ScopeForm, v: ScopeValues): RawBuilder<unknown>[] {
   const col = (c: string) => sql.ref(`${alias}.${c}`);
-  const out: RawBuilder<unknown>[] = [sql`${col('family_id')} = ${s.familyId}`];
-  if (s.ledgerIds) {
-    out.push(s.ledgerIds.length === 1 ? sql`${col('ledger_id')} = ${s.ledgerIds[0]}` : sql`${col('ledger_id')} in (${sql.join(s.ledgerIds)})`);
+  const out: RawBuilder<unknown>[] = [sql`${col('family_id')} = ${v.familyId}`];
+  if (f.ledgers !== null) {
+    out.push(f.ledgers === 1 ? sql`${col('ledger_id')} = ${v.ledgerIds[0]}` : sql`${col('ledger_id')} in (${sql.join(v.ledgerIds)})`);
   }
-  if (s.memberId) out.push(sql`${col('member_id')} = ${s.memberId}`);
-  if (s.includeSettled === false) out.push(sql`${col('aa_settled')} = 0`);
-  if (s.type) out.push(sql`${col('type')} = ${s.type}`);
-  if (s.bigId) {
-    out.push(sql`${col('category_id')} in (select sc.id from categories sc where sc.family_id = ${s.familyId} and (sc.id = ${s.bigId} or sc.parent_id = ${s.bigId}))`);
+  if (f.member) out.push(sql`${col('member_id')} = ${v.memberId}`);
+  if (f.unsettled) out.push(sql`${col('aa_settled')} = 0`);
+  if (f.type) out.push(sql`${col('type')} = ${v.type}`);
+  if (f.big) {
+    out.push(sql`${col('category_id')} in (select sc.id from categories sc where sc.family_id = ${v.familyId} and (sc.id = ${v.bigId} or sc.parent_id = ${v.bigId}))`);
   }
   return out;
 }
 
-/** One piece as rows (k, type, category_id, member_id, aa_settled, cents, cnt), signed. */
-function pieceSql(piece: Piece, s: SumsScope, keyLength: KeyLength): RawBuilder<unknown> {
+/** The pieces of a period as a form: their sources and signs (their bounds are values). */
+interface PiecesForm {
+  scope: ScopeForm;
+  pieces: { source: Piece['source']; sign: 1 | -1 }[];
+  keyLength: KeyLength;
+}
+
+type PiecesValues = ScopeValues;
+
+function piecesParts(pieces: Piece[], s: SumsScope, keyLength: KeyLength, rankType = ''): { form: PiecesForm; values: PiecesValues } {
+  return {
+    form: { scope: scopeForm(s), pieces: pieces.map((p) => ({ source: p.source, sign: p.sign })), keyLength },
+    values: scopeValues(s, pieces, rankType),
+  };
+}
+
+/** Piece i as rows (k, type, category_id, member_id, aa_settled, cents, cnt), signed. */
+function pieceSql(i: number, f: PiecesForm, v: PiecesValues): RawBuilder<unknown> {
+  const piece = f.pieces[i];
   const sign = sql.lit(piece.sign);
-  const len = sql.lit(keyLength);
+  const len = sql.lit(f.keyLength);
   if (piece.source === 'bills') {
-    const where = [...filters('b', s), sql`b.deleted_at is null`, sql`b.occurred_date >= ${piece.from}`, sql`b.occurred_date <= ${piece.to}`];
+    const where = [...filters('b', f.scope, v), sql`b.deleted_at is null`, sql`b.occurred_date >= ${v.from[i]}`, sql`b.occurred_date <= ${v.to[i]}`];
     return sql`select substr(b.occurred_date, 1, ${len}) as k, b.type, b.category_id, b.member_id, b.aa_settled, ${sign} * b.amount_cents as cents, ${sign} as cnt
       from bills b where ${sql.join(where, sql` and `)}`;
   }
   const span = piece.source === 'months' ? 'month' : 'year';
   const table = piece.source === 'months' ? 'bill_months' : 'bill_years';
-  const where = [...filters('r', s), sql`${sql.ref(`r.${span}`)} >= ${piece.from}`, sql`${sql.ref(`r.${span}`)} <= ${piece.to}`];
+  const where = [...filters('r', f.scope, v), sql`${sql.ref(`r.${span}`)} >= ${v.from[i]}`, sql`${sql.ref(`r.${span}`)} <= ${v.to[i]}`];
   return sql`select substr(${sql.ref(`r.${span}`)}, 1, ${len}) as k, r.type, r.category_id, r.member_id, r.aa_settled, ${sign} * r.cents as cents, ${sign} * r.cnt as cnt
     from ${sql.table(table)} r where ${sql.join(where, sql` and `)}`;
 }
 
 /** All pieces of a period as one row source. */
-function piecesSql(pieces: Piece[], s: SumsScope, keyLength: KeyLength): RawBuilder<unknown> {
+function piecesSql(f: PiecesForm, v: PiecesValues): RawBuilder<unknown> {
   return sql.join(
-    pieces.map((p) => pieceSql(p, s, keyLength)),
+    f.pieces.map((_, i) => pieceSql(i, f, v)),
     sql` union all `,
   );
-}
-
-async function rowsOf<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
-  const compiled = query.compile(db);
-  const direct = readDirect(db, compiled.sql, compiled.parameters);
-  if (direct) return direct as R[];
-  return (await db.executeQuery(compiled)).rows as R[];
 }
 
 // ------------------------------------------------------------ reads
@@ -251,33 +302,22 @@ const EMPTY_TOTALS: TypeSums = { incomeCents: 0, expenseCents: 0, incomeCount: 0
 
 type SummaryRow = { part: string; k: string; type: string; id: number; name: string; icon: string; cents: number; cnt: number };
 
-/**
- * Totals of both types, income and expense per trend step, and the ranking of
- * big categories of one type, in one statement over the period's pieces. The
- * ranking keeps the RANKED_MAX largest big categories when there are no more
- * than that; otherwise it keeps RANKED_MAX - 1 and merges the rest into id 0.
- */
-export async function periodSummary(
-  db: Db,
-  q: { scope: SumsScope; period: Period; grain: Grain; keyLength: KeyLength; rankType: BillType; today: string },
-): Promise<Summary> {
-  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return { totals: EMPTY_TOTALS, steps: [], categories: [] };
-  const pieces = planPieces(q.period, q.grain, q.today);
-  const f = q.scope.familyId;
-  const keep = sql.lit(RANKED_MAX - 1);
-  const most = sql.lit(RANKED_MAX);
-  const query = sql<SummaryRow>`with g as materialized (
+const keep = sql.lit(RANKED_MAX - 1);
+const most = sql.lit(RANKED_MAX);
+
+const summary = statement(
+  (db: Db, f: PiecesForm, v: PiecesValues) => sql<SummaryRow>`with g as materialized (
       select p.k, p.type, p.category_id, sum(p.cents) as cents, sum(p.cnt) as cnt
-      from (${piecesSql(pieces, { ...q.scope, type: '' }, q.keyLength)}) p
+      from (${piecesSql(f, v)}) p
       group by p.k, p.type, p.category_id
       having sum(p.cnt) <> 0
     ),
     big as (
       select coalesce(bc.id, c.id, 0) as id, sum(g.cents) as cents, sum(g.cnt) as cnt
       from g
-      left join categories c on c.id = g.category_id and c.family_id = ${f}
+      left join categories c on c.id = g.category_id and c.family_id = ${v.familyId}
       left join categories bc on bc.id = c.parent_id
-      where g.type = ${q.rankType}
+      where g.type = ${v.rankType}
       group by coalesce(bc.id, c.id, 0)
     ),
     ranked as (
@@ -296,8 +336,23 @@ export async function periodSummary(
     select 'step', g.k, g.type, 0, '', '', sum(g.cents), sum(g.cnt) from g group by g.k, g.type
     union all
     select 'category', '', '', m.id, coalesce(cat.name, ''), coalesce(cat.icon, ''), m.cents, m.cnt
-    from merged m left join categories cat on cat.id = m.id and cat.family_id = ${f}`;
-  const rows = await rowsOf(db, query);
+    from merged m left join categories cat on cat.id = m.id and cat.family_id = ${v.familyId}`,
+);
+
+/**
+ * Totals of both types, income and expense per trend step, and the ranking of
+ * big categories of one type, in one statement over the period's pieces. The
+ * ranking keeps the RANKED_MAX largest big categories when there are no more
+ * than that; otherwise it keeps RANKED_MAX - 1 and merges the rest into id 0.
+ */
+export async function periodSummary(
+  db: Db,
+  q: { scope: SumsScope; period: Period; grain: Grain; keyLength: KeyLength; rankType: BillType; today: string },
+): Promise<Summary> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return { totals: EMPTY_TOTALS, steps: [], categories: [] };
+  const scope = q.scope.type ? { ...q.scope, type: '' as const } : q.scope;
+  const { form, values } = piecesParts(planPieces(q.period, q.grain, q.today), scope, q.keyLength, q.rankType);
+  const rows = await readRows<SummaryRow>(db, summary(db, form, values));
 
   const totals = { ...EMPTY_TOTALS };
   const steps = new Map<string, StepSums>();
@@ -329,20 +384,23 @@ export interface SubCategorySums {
   cnt: number;
 }
 
-/** Sums per category of the scope (a big category's sub-categories), largest first. */
-export async function categorySums(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<SubCategorySums[]> {
-  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
-  const pieces = planPieces(q.period, 'year', q.today);
-  const query = sql<{ id: number; name: string | null; sort: number | null; cents: number; cnt: number }>`
+const byCategory = statement(
+  (db: Db, f: PiecesForm, v: PiecesValues) => sql<{ id: number; name: string | null; sort: number | null; cents: number; cnt: number }>`
     select s.category_id as id, c.name, c.sort, s.cents, s.cnt
     from (
       select p.category_id, sum(p.cents) as cents, sum(p.cnt) as cnt
-      from (${piecesSql(pieces, q.scope, 0)}) p
+      from (${piecesSql(f, v)}) p
       group by p.category_id
       having sum(p.cnt) <> 0
     ) s
-    left join categories c on c.id = s.category_id and c.family_id = ${q.scope.familyId}`;
-  const rows = await rowsOf(db, query);
+    left join categories c on c.id = s.category_id and c.family_id = ${v.familyId}`,
+);
+
+/** Sums per category of the scope (a big category's sub-categories), largest first. */
+export async function categorySums(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<SubCategorySums[]> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
+  const { form, values } = piecesParts(planPieces(q.period, 'year', q.today), q.scope, 0);
+  const rows = await readRows<{ id: number; name: string | null; sort: number | null; cents: number; cnt: number }>(db, byCategory(db, form, values));
   return rows
     .map((r) => ({ id: Number(r.id), name: r.name ?? '', sort: Number(r.sort ?? 0), cents: Number(r.cents), cnt: Number(r.cnt) }))
     .sort((a, b) => b.cents - a.cents || a.sort - b.sort || a.id - b.id)
@@ -357,34 +415,43 @@ export interface MemberTypeSums {
   cnt: number;
 }
 
+const byMember = statement(
+  (db: Db, f: PiecesForm, v: PiecesValues) => sql`
+    select p.member_id, p.type, p.aa_settled, sum(p.cents) as cents, sum(p.cnt) as cnt
+    from (${piecesSql(f, v)}) p
+    group by p.member_id, p.type, p.aa_settled
+    having sum(p.cnt) <> 0`,
+);
+
 /** Sums per member, type and settlement state (for AA figures). */
 export async function memberSums(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<MemberTypeSums[]> {
   if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
-  const pieces = planPieces(q.period, 'year', q.today);
-  const query = sql<{ member_id: number; type: string; aa_settled: number; cents: number; cnt: number }>`
-    select p.member_id, p.type, p.aa_settled, sum(p.cents) as cents, sum(p.cnt) as cnt
-    from (${piecesSql(pieces, q.scope, 0)}) p
-    group by p.member_id, p.type, p.aa_settled
-    having sum(p.cnt) <> 0`;
-  return (await rowsOf(db, query)).map((r) => ({ memberId: Number(r.member_id), type: r.type, settled: Number(r.aa_settled) === 1, cents: Number(r.cents), cnt: Number(r.cnt) }));
+  const { form, values } = piecesParts(planPieces(q.period, 'year', q.today), q.scope, 0);
+  const rows = await readRows<{ member_id: number; type: string; aa_settled: number; cents: number; cnt: number }>(db, byMember(db, form, values));
+  return rows.map((r) => ({ memberId: Number(r.member_id), type: r.type, settled: Number(r.aa_settled) === 1, cents: Number(r.cents), cnt: Number(r.cnt) }));
 }
+
+const byMonth = statement(
+  (db: Db, f: PiecesForm, v: PiecesValues) => sql`
+    select p.k, sum(p.cnt) as cnt from (${piecesSql(f, v)}) p
+    group by p.k having sum(p.cnt) <> 0 order by p.k`,
+);
 
 /** Bills per month of the period, months ascending. */
 export async function monthlyCounts(db: Db, q: { scope: SumsScope; period: Period; today: string }): Promise<{ month: string; count: number }[]> {
   if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return [];
-  const pieces = planPieces(q.period, 'month', q.today);
-  const query = sql<{ k: string; cnt: number }>`
-    select p.k, sum(p.cnt) as cnt from (${piecesSql(pieces, q.scope, 7)}) p
-    group by p.k having sum(p.cnt) <> 0 order by p.k`;
-  return (await rowsOf(db, query)).map((r) => ({ month: String(r.k), count: Number(r.cnt) }));
+  const { form, values } = piecesParts(planPieces(q.period, 'month', q.today), q.scope, 7);
+  return (await readRows<{ k: string; cnt: number }>(db, byMonth(db, form, values))).map((r) => ({ month: String(r.k), count: Number(r.cnt) }));
 }
+
+const monthSpan = statement(
+  (db: Db, f: ScopeForm, v: ScopeValues) => sql`
+    select min(r.month) as first, max(r.month) as last from bill_months r where ${sql.join([...filters('r', f, v), sql`r.cnt <> 0`], sql` and `)}`,
+);
 
 /** The first and last month with bills in the scope, or null. */
 export async function monthsWithBills(db: Db, scope: SumsScope): Promise<{ first: string; last: string } | null> {
   if (scope.ledgerIds?.length === 0) return null;
-  const where = [...filters('r', scope), sql`r.cnt <> 0`];
-  const query = sql<{ first: string | null; last: string | null }>`
-    select min(r.month) as first, max(r.month) as last from bill_months r where ${sql.join(where, sql` and `)}`;
-  const [row] = await rowsOf(db, query);
+  const [row] = await readRows<{ first: string | null; last: string | null }>(db, monthSpan(db, scopeForm(scope), scopeValues(scope)));
   return row?.first && row.last ? { first: String(row.first), last: String(row.last) } : null;
 }

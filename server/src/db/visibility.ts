@@ -3,52 +3,84 @@
 // count in the family's statistics, so statistics do not use this filter.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from './index.ts';
+import { readRows, statement } from './statements.ts';
 
 export function isRestricted(ledger: { type: string; scope: string }): boolean {
   return ledger.type === 'aa' || ledger.scope === 'custom';
 }
 
-/** Ids of the family's ledgers the member may see, in the family's order. */
-export async function visibleLedgerIds(db: Db, familyId: number, memberId: number): Promise<number[]> {
-  const rows = await db
+/** On the ledgers alias l: the member may see the ledger. */
+function visibleTo(memberId: number): Expression<SqlBool> {
+  return sql<SqlBool>`((l.type <> 'aa' and l.scope <> 'custom') or exists (select 1 from ledger_members lm where lm.ledger_id = l.id and lm.member_id = ${memberId}))`;
+}
+
+type Who = { familyId: number; memberId: number };
+
+const visibleIds = statement((db: Db, _f: null, v: Who) =>
+  db
     .selectFrom('ledgers as l')
     .select('l.id')
-    .where('l.family_id', '=', familyId)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('l.type', '!=', 'aa'), eb('l.scope', '!=', 'custom')]),
-        eb.exists(
-          eb
-            .selectFrom('ledger_members as lm')
-            .select(sql`1`.as('one'))
-            .whereRef('lm.ledger_id', '=', 'l.id')
-            .where('lm.member_id', '=', memberId),
-        ),
-      ]),
-    )
+    .where('l.family_id', '=', v.familyId)
+    .where(visibleTo(v.memberId))
     .orderBy('l.sort')
-    .orderBy('l.id')
-    .execute();
+    .orderBy('l.id'),
+);
+
+/** Ids of the family's ledgers the member may see, in the family's order. */
+export async function visibleLedgerIds(db: Db, familyId: number, memberId: number): Promise<number[]> {
+  const rows = await readRows<{ id: number }>(db, visibleIds(db, null, { familyId, memberId }));
   return rows.map((r) => Number(r.id));
 }
 
+/** The ledgers the member may see, in the family's order, with their creator's name. */
+export const visibleLedgerRows = statement((db: Db, _f: null, v: Who) =>
+  db
+    .selectFrom('ledgers as l')
+    // The creator's name stays readable after the account is deleted.
+    .leftJoin('members as c', (j) => j.onRef('c.id', '=', 'l.creator_id').onRef('c.family_id', '=', 'l.family_id'))
+    .select(['l.id', 'l.name', 'l.icon', 'l.type', 'l.scope', 'l.creator_id', 'c.name as creator_name'])
+    .where('l.family_id', '=', v.familyId)
+    .where(visibleTo(v.memberId))
+    .orderBy('l.sort')
+    .orderBy('l.id'),
+);
+
+/** The live chosen members of the restricted ledgers the member may see, in the family's order. */
+export const visibleLedgerChosen = statement((db: Db, _f: null, v: Who) =>
+  db
+    .selectFrom('ledger_members as cm')
+    .innerJoin('members as m', 'm.id', 'cm.member_id')
+    .innerJoin('ledgers as l', 'l.id', 'cm.ledger_id')
+    .select(['cm.ledger_id', 'm.id', 'm.name', 'm.avatar', 'm.color'])
+    .where('l.family_id', '=', v.familyId)
+    .where((eb) => eb.or([eb('l.type', '=', 'aa'), eb('l.scope', '=', 'custom')]))
+    .where(visibleTo(v.memberId))
+    .where('m.family_id', '=', v.familyId)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('m.sort')
+    .orderBy('m.id'),
+);
+
+const seeLedger = statement((db: Db, _f: null, v: Who & { ledgerId: number }) =>
+  db
+    .selectFrom('ledgers as l')
+    .select((eb) => [
+      'l.type',
+      'l.scope',
+      eb
+        .exists(eb.selectFrom('ledger_members as lm').select(sql`1`.as('one')).whereRef('lm.ledger_id', '=', 'l.id').where('lm.member_id', '=', v.memberId))
+        .as('chosen'),
+    ])
+    .where('l.id', '=', v.ledgerId)
+    .where('l.family_id', '=', v.familyId),
+);
+
 /** True when the ledger belongs to the family and the member may see it. */
 export async function canSeeLedger(db: Db, familyId: number, memberId: number, ledgerId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('ledgers as l')
-    .select(['l.type', 'l.scope'])
-    .where('l.id', '=', ledgerId)
-    .where('l.family_id', '=', familyId)
-    .executeTakeFirst();
+  const [row] = await readRows<{ type: string; scope: string; chosen: unknown }>(db, seeLedger(db, null, { familyId, memberId, ledgerId }));
   if (!row) return false;
-  if (!isRestricted(row)) return true;
-  const m = await db
-    .selectFrom('ledger_members')
-    .select('member_id')
-    .where('ledger_id', '=', ledgerId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return !!m;
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  return !isRestricted(row) || row.chosen === true || Number(row.chosen) === 1;
 }
 
 /** A SQL condition on a bills alias: the bill's ledger is visible to the member. */
