@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './pg.mjs';
-import { startProcess, stop } from './processes.mjs';
+import { serviceScript, startProcess, stop } from './processes.mjs';
 import { seedPostgres, seedSqlite } from './seed-bills.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -293,7 +293,7 @@ async function benchDialect(dialect, actions) {
     // round, so that a passing load on the machine weighs on both alike; the best round counts.
     const planFile = join(dataDir, 'direct.json');
     writeFileSync(planFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, session, routes: Object.fromEntries(list.map((s) => [s.name, s.statements])) }));
-    const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
+    const svc = startProcess(serviceScript, env);
     const direct = startProcess(join(here, 'direct-server.mjs'), { DIRECT_PLAN: planFile });
     children.push(svc.child, direct.child);
     const api = `${await svc.ready}/lurvo/api.php`;

@@ -12,7 +12,9 @@ export const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin
 /** Spawns a Node script; `ready` resolves with the address it prints, `t0` is the spawn time. */
 export function startProcess(script, env = {}) {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // BENCH_SERVICE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/p" profiles the service under load
+  const flags = script === serviceScript ? (process.env.BENCH_SERVICE_FLAGS || '').split(' ').filter(Boolean) : [];
+  const child = spawn(process.execPath, [...flags, script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const ready = new Promise((resolve, reject) => {
     const onData = (b) => {

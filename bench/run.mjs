@@ -8,7 +8,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startProcess, stop } from './processes.mjs';
+import { serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -72,7 +72,7 @@ const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '',
 const results = {};
 try {
   // Cold start: from spawning the process to its first answer.
-  const svc = startProcess(join(root, 'server/dist/main.mjs'), env);
+  const svc = startProcess(serviceScript, env);
   const base = await svc.ready;
   const api = `${base}/lurvo/api.php`;
   const cold = await firstAnswer(`${api}?action=app_update_check`, svc.t0);
