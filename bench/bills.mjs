@@ -29,7 +29,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const DIALECTS = (process.env.BENCH_DIALECTS || 'sqlite,postgres').split(',');
 // BENCH_ONLY=home_cal_years,list_first runs only those scenarios
 const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SEQ_MS = Number(process.env.BENCH_SEQ_MS || 3000);
 
 function pad2(n) {
