@@ -8,7 +8,6 @@
 // every signed-in call of the service makes first. Figures only; nothing asserts.
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
@@ -16,11 +15,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './pg.mjs';
-import { serviceScript, startProcess, stop } from './processes.mjs';
+import { root, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 import { seedPostgres, seedSqlite } from './seed-bills.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const require = createRequire(import.meta.url);
 
 const BILLS = Number(process.env.BENCH_BILLS || 1_000_000);
@@ -229,13 +227,7 @@ async function benchDialect(dialect, actions) {
   const children = [];
   try {
     // The family and its signed-in members, through the service's own seeding (which also builds the schema).
-    const seeded = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
-      env: { ...process.env, ...env },
-      input: JSON.stringify({ familyName: '基准之家', members: ['爸爸', '妈妈', '小明', '小红', '奶奶'].map((name, i) => ({ name, role: i === 0 ? 'family_admin' : 'member' })) }),
-      encoding: 'utf8',
-    });
-    if (seeded.status !== 0) throw new Error(seeded.stderr);
-    const family = JSON.parse(seeded.stdout);
+    const family = seedFamily(env, { familyName: '基准之家', members: ['爸爸', '妈妈', '小明', '小红', '奶奶'].map((name, i) => ({ name, role: i === 0 ? 'family_admin' : 'member' })) });
     const memberIds = family.members.map((m) => m.id);
     const me = family.members[0];
 

@@ -6,15 +6,13 @@
 // 60 Hz frame (16.7 ms) is printed. Needs the built service and app
 // (npm run build -w server && npm run build -w app). Figures only; nothing asserts.
 import { chromium } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chrome, serviceScript, startProcess, stop } from './processes.mjs';
+import { callAction, chrome, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 
 const BILLS = Number(process.env.BENCH_FRAME_BILLS || 1000);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE || 4);
@@ -27,22 +25,6 @@ const JITTER_MS = 1;
 
 function pad2(n) {
   return n < 10 ? `0${n}` : String(n);
-}
-
-
-
-function apiOf(base, token) {
-  let n = 0;
-  return async (action, data) => {
-    const res = await fetch(`${base}/lurvo/api.php?action=${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ ...data, _idem: `frames-${action}-${++n}` }),
-    });
-    const env = await res.json();
-    if (!env.ok) throw new Error(`${action}: ${env.msg}`);
-    return env.data;
-  };
 }
 
 /** A ledger, two categories and BILLS bills spread over this month's days up to today. */
@@ -155,15 +137,9 @@ export async function framesBench() {
   let browser = null;
   try {
     const base = await svc.ready;
-    const seeded = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
-      env: { ...process.env, ...env },
-      input: JSON.stringify({ familyName: '流畅之家', members: [{ name: '妈妈', role: 'family_admin' }] }),
-      encoding: 'utf8',
-    });
-    if (seeded.status !== 0) throw new Error(seeded.stderr);
-    const me = JSON.parse(seeded.stdout).members[0];
+    const me = seedFamily(env, { familyName: '流畅之家', members: [{ name: '妈妈', role: 'family_admin' }] }).members[0];
     const t0 = performance.now();
-    await seedBills(apiOf(base, me.token));
+    await seedBills((action, data) => callAction(base, me.token, action, data));
     console.log(`\nseeded ${BILLS} bills through tx_save in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

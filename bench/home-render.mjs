@@ -5,34 +5,18 @@
 // row. The service's answers are held back in the timed runs, so the row can
 // only come from the home cache. Figures only; nothing asserts.
 import { chromium } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chrome, serviceScript, startProcess, stop } from './processes.mjs';
+import { callAction, chrome, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const RUNS = Number(process.env.BENCH_RENDER_RUNS || 9);
 const CPU_SLOWDOWN = 4;
 const HOLD_ANSWERS_MS = 1500;
 const GOALS = { paintMs: 400, jsKb: 150 };
-
-
-
-
-async function call(base, token, action, data) {
-  const res = await fetch(`${base}/lurvo/api.php?action=${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ ...data, _idem: `bench-${action}-${Math.random().toString(36).slice(2)}` }),
-  });
-  const env = await res.json();
-  if (!env.ok) throw new Error(`${action}: ${env.msg}`);
-  return env.data;
-}
 
 function pad2(n) {
   return n < 10 ? `0${n}` : String(n);
@@ -40,20 +24,14 @@ function pad2(n) {
 
 /** A family with a ledger and a month of bills, like a household that has used the app for a while. */
 async function seed(base, env) {
-  const r = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
-    env: { ...process.env, ...env },
-    input: JSON.stringify({ familyName: '测速一家', members: [{ name: 'mama', role: 'family_admin' }, { name: 'baba' }] }),
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(r.stderr);
-  const me = JSON.parse(r.stdout).members[0];
-  const ledger = await call(base, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
-  const big = await call(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
-  const sub = await call(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big.id });
+  const me = seedFamily(env, { familyName: '测速一家', members: [{ name: 'mama', role: 'family_admin' }, { name: 'baba' }] }).members[0];
+  const ledger = await callAction(base, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  const big = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
+  const sub = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big.id });
   const now = new Date();
   for (let i = 0; i < 40; i++) {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(i / 3));
-    await call(base, me.token, 'tx_save', {
+    await callAction(base, me.token, 'tx_save', {
       id: 0,
       type: 'expense',
       amount: 8 + (i % 7) * 3.5,

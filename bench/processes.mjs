@@ -1,6 +1,6 @@
 // Processes the benchmarks start: the built service, a bare route, a direct-SQL
 // server. Each prints "listening on <url>" when it is ready.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,4 +34,27 @@ export async function stop(child) {
   const gone = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await gone;
+}
+
+/** Creates a family with signed-in members through the service's seed CLI; answers what it prints. */
+export function seedFamily(env, family) {
+  const r = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
+    env: { ...process.env, ...env },
+    input: JSON.stringify(family),
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(r.stderr);
+  return JSON.parse(r.stdout);
+}
+
+/** One action on the service as a member; answers its data or throws its message. */
+export async function callAction(base, token, action, data) {
+  const res = await fetch(`${base}/lurvo/api.php?action=${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ...data, _idem: `bench-${action}-${Math.random().toString(36).slice(2)}` }),
+  });
+  const answer = await res.json();
+  if (!answer.ok) throw new Error(`${action}: ${answer.msg}`);
+  return answer.data;
 }

@@ -2,16 +2,14 @@
 // Prints latency and throughput of the endpoint next to a bare Fastify route,
 // the service's cold start and its idle memory. Figures only; nothing asserts.
 import autocannon from 'autocannon';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serviceScript, startProcess, stop } from './processes.mjs';
+import { seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 
@@ -81,13 +79,7 @@ try {
   results.cold_start_ms = Math.round(cold);
   results.idle_rss_mb = Math.round(idle * 10) / 10;
 
-  const seeded = spawnSync(process.execPath, [join(root, 'server/dist/seed-cli.mjs')], {
-    env: { ...process.env, ...env },
-    input: JSON.stringify({ familyName: 'bench', members: [{ name: 'bench', role: 'family_admin' }] }),
-    encoding: 'utf8',
-  });
-  if (seeded.status !== 0) throw new Error(seeded.stderr);
-  const token = JSON.parse(seeded.stdout).members[0].token;
+  const token = seedFamily(env, { familyName: 'bench', members: [{ name: 'bench', role: 'family_admin' }] }).members[0].token;
 
   const bare = startProcess(join(here, 'bare-server.mjs'), { PORT: '0' });
   const bareUrl = await bare.ready;
