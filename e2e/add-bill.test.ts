@@ -4,7 +4,7 @@
 // date and a note are set, and the save lands on home with its toast. On a
 // slow network a double tap on save still books exactly one bill.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, api, type Member, type Service } from './harness';
+import { test, expect, signIn, api, answerDialog, type Member, type Service } from './harness';
 
 /** A family with a ledger and two big categories (the first with two sub-categories). */
 async function family(service: Service): Promise<Member> {
@@ -195,12 +195,7 @@ test('the bill on home under "昨天": open it, change the amount, delete it', a
   await page.getByText('牛肉面').first().tap();
   await editPage.getByRole('button', { name: '删除', exact: true }).tap();
   const dialog = page.getByRole('alertdialog', { name: '删除账单' });
-  await expect(dialog).toBeVisible();
-  // the dialog ignores answers in its first 400 ms: tap until it takes one
-  await expect(async () => {
-    await dialog.getByRole('button', { name: '删除' }).tap({ timeout: 1000 });
-    await expect(dialog).toBeHidden({ timeout: 1000 });
-  }).toPass({ timeout: 8000 });
+  await answerDialog(dialog, '删除');
   await expect(page.getByText('这笔账单已删除')).toBeVisible();
   await expect(page.getByText('牛肉面')).toHaveCount(0, { timeout: 4000 });
   expect(await bills(service, me)).toHaveLength(0);

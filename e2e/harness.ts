@@ -1,7 +1,7 @@
 // Browser-test fixtures: each worker runs the real service (the built bundle
 // that npm start runs) on a free port with a fresh data folder, and each test
 // gets a phone-sized page at its origin.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -150,4 +150,16 @@ export async function bill(service: Service, f: BookingFamily, b: { type?: strin
     occurred_date: b.date,
     occurred_time: b.time ?? '12:00',
   });
+}
+
+/**
+ * Answers a question dialog. It ignores answers in its first 400 ms (so the
+ * tap that opened it cannot also answer it): tap until it takes one.
+ */
+export async function answerDialog(dialog: Locator, button: string): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expect(async () => {
+    await dialog.getByRole('button', { name: button }).tap({ timeout: 1000 });
+    await expect(dialog).toBeHidden({ timeout: 1000 });
+  }).toPass({ timeout: 8000 });
 }

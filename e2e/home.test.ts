@@ -3,7 +3,7 @@
 // a row swiped open deletes its bill after the question, a long list pages
 // in at its end, and after one visit the page opens offline on the last list.
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, api, type Member, bookingFamily, bill, type Service } from './harness';
+import { test, expect, signIn, api, answerDialog, type Member, bookingFamily, bill, type Service } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 
@@ -94,7 +94,7 @@ test('a row swiped open deletes its bill after the question', async ({ page, ser
   await del.tap();
   const dialog = page.getByRole('alertdialog', { name: '删除账单' });
   await expect(dialog).toContainText('删除后无法恢复，确定删除这笔账单？');
-  await dialog.getByRole('button', { name: '删除' }).tap();
+  await answerDialog(dialog, '删除');
   await expect(page.getByText('这笔账单已删除')).toBeVisible();
   await expect(page.getByText('牛肉面')).toHaveCount(0);
   await expect(rows(dayGroup(page, '今天'))).toHaveText([/豆浆/]);
