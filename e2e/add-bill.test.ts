@@ -6,6 +6,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn, api, answerDialog, type Member, type Service } from './harness';
 
+// These tests hold back the service's answers with page.route, which can miss
+// requests once the app's service worker controls the page (it happened in
+// about one run in ten when the worker claimed the page mid-test).
+test.use({ serviceWorkers: 'block' });
+
 /** A family with a ledger and two big categories (the first with two sub-categories). */
 async function family(service: Service): Promise<Member> {
   const { members } = service.seed({ familyName: '幸福一家', members: [{ name: 'mama', role: 'family_admin' }] });
@@ -131,9 +136,10 @@ test('on a slow network a double tap on save books one bill', async ({ page, ser
   await expect(page.getByRole('button', { name: /^账本/ })).toContainText('家庭账本', { timeout: 6000 });
   const save = page.getByRole('button', { name: '保存', exact: true }).first();
   await save.tap();
-  // a real second tap comes at once, while the button still plays its press
+  // real second and third taps come at once, while the first save is still on
+  // its way; waiting for the press to settle could outlast the save itself
   await save.tap({ force: true });
-  await typeAmount(page, ['保存']);
+  await page.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存', exact: true }).tap({ force: true });
 
   await expect(page.getByText('记账成功')).toBeVisible({ timeout: 8000 });
   const stored = await bills(service, me);
