@@ -3,8 +3,8 @@
 // the calendar pages back a month and switches to the years; a pull past the
 // threshold reloads once and a short one not at all; the top bar turns white
 // as the list scrolls and green again at the top.
-import type { CDPSession, Page, Request } from '@playwright/test';
-import { test, expect, signIn, type Member, bookingFamily, bill, type Service } from './harness';
+import type { CDPSession, Request } from '@playwright/test';
+import { test, expect, openHome, bookingFamily, bill } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 
@@ -14,12 +14,6 @@ function months() {
   const prev = m === 1 ? { y: y - 1, m: 12 } : { y, m: m - 1 };
   const date = (at: { y: number; m: number }, d: number) => `${at.y}-${String(at.m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
   return { now: { y, m }, prev, date };
-}
-
-async function openHome(page: Page, service: Service, me: Member, range = '全部') {
-  await signIn(page, service, me);
-  await page.evaluate((r) => localStorage.setItem('home_prefs_v1', JSON.stringify({ range: r, type: '', member: 0 })), range);
-  await page.goto(service.url + '/');
 }
 
 /** A finger on the touch screen: down at `from`, moved down by `dy` in steps, up. */
@@ -42,7 +36,7 @@ test('the month calendar shows the days’ totals, pages back a month and switch
   await bill(service, f, { amount: 30, date: date(now, 15), note: '聚餐' });
   await bill(service, f, { amount: 5.5, date: date(now, 15), time: '20:00', note: '水果' });
   await bill(service, f, { amount: 66, date: date(prev, 10), note: '上月聚餐' });
-  await openHome(page, service, f.me);
+  await openHome(page, service, f.me, '全部');
   await expect(page.getByText('牛肉面')).toBeVisible();
 
   await page.getByRole('group', { name: '列表或日历' }).getByRole('button', { name: '日历' }).tap();
@@ -86,7 +80,7 @@ test('a pull past the threshold reloads once, a short pull not at all', async ({
   const { now, date } = months();
   const f = await bookingFamily(service, '下拉一家');
   await bill(service, f, { amount: 8, date: date(now, 1), note: '早餐' });
-  await openHome(page, service, f.me);
+  await openHome(page, service, f.me, '全部');
   await expect(page.getByText('早餐')).toBeVisible();
 
   // the main loads ask for the whole ledger ("全部"); background loads of other periods send dates
@@ -122,7 +116,7 @@ test('the top bar turns white as the list scrolls and green again at the top', a
   const { now, date } = months();
   const f = await bookingFamily(service, '滚动一家');
   for (let i = 0; i < 20; i++) await bill(service, f, { amount: i + 1, date: date(now, 1 + (i % 5)), time: `1${i % 10}:00`, note: `第${i + 1}笔` });
-  await openHome(page, service, f.me);
+  await openHome(page, service, f.me, '全部');
   await expect(page.getByText('第20笔')).toBeVisible();
 
   const bar = page.getByRole('banner');

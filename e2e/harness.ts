@@ -83,6 +83,13 @@ export async function signIn(page: Page, service: Service, member: SeedResult['m
   );
 }
 
+/** Signed in and on home, with the range filter (and no type or member filter) remembered. */
+export async function openHome(page: Page, service: Service, member: SeedResult['members'][number], range: string): Promise<void> {
+  await signIn(page, service, member);
+  await page.evaluate((r) => localStorage.setItem('home_prefs_v1', JSON.stringify({ range: r, type: '', member: 0 })), range);
+  await page.goto(service.url + '/');
+}
+
 export const test = base.extend<{ app: Page }, { service: Service }>({
   service: [
     async ({}, use) => {

@@ -3,7 +3,7 @@
 // a row swiped open deletes its bill after the question, a long list pages
 // in at its end, and after one visit the page opens offline on the last list.
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, api, answerDialog, type Member, bookingFamily, bill, type Service } from './harness';
+import { test, expect, openHome, api, answerDialog, type Member, bookingFamily, bill, type Service } from './harness';
 
 const ZONE = 'Asia/Shanghai';
 
@@ -18,11 +18,7 @@ function day(offset: number): string {
 }
 
 /** Signed in, with the range filter at "近30日" so that yesterday's bills show on the 1st of a month too. */
-async function openHome(page: Page, service: Service, me: Member) {
-  await signIn(page, service, me);
-  await page.evaluate(() => localStorage.setItem('home_prefs_v1', JSON.stringify({ range: '近30日', type: '', member: 0 })));
-  await page.goto(service.url + '/');
-}
+const openRecentHome = (page: Page, service: Service, me: Member) => openHome(page, service, me, '近30日');
 
 const dayGroup = (page: Page, label: string | RegExp) => page.getByRole('region', { name: label });
 const rows = (scope: Page | Locator) => scope.locator('[data-test="tx-row"]');
@@ -44,7 +40,7 @@ test('bills are grouped by day with their sums, and the filters narrow them', as
   await bill(service, f, { amount: 5, date: day(-1), time: '08:00', note: '豆浆' });
   await bill(service, f, { amount: 3, date: day(-1), time: '07:00', note: '包子' });
   await bill(service, f, { amount: 70, date: day(-40), note: '聚餐' });
-  await openHome(page, service, f.me);
+  await openRecentHome(page, service, f.me);
 
   const today = dayGroup(page, '今天');
   const yesterday = dayGroup(page, '昨天');
@@ -81,7 +77,7 @@ test('a row swiped open deletes its bill after the question', async ({ page, ser
   const f = await bookingFamily(service, '删除一家');
   await bill(service, f, { amount: 20, date: day(0), time: '12:00', note: '牛肉面' });
   await bill(service, f, { amount: 6, date: day(0), time: '08:00', note: '豆浆' });
-  await openHome(page, service, f.me);
+  await openRecentHome(page, service, f.me);
 
   const row = page.locator('.tx-row').filter({ hasText: '牛肉面' });
   await expect(row).toBeVisible();
@@ -108,7 +104,7 @@ test('a long list pages in at its end', async ({ page, service }) => {
   for (let i = 0; i < 45; i++) {
     await bill(service, f, { amount: i + 1, date: day(i < 25 ? 0 : -1), time: i % 3 === 0 ? '10:00' : `0${i % 10}:1${i % 6}`, note: `第${i + 1}笔` });
   }
-  await openHome(page, service, f.me);
+  await openRecentHome(page, service, f.me);
   await expect(rows(page)).toHaveCount(20);
   await expect(page.getByText('上拉加载更多')).toBeAttached();
 
@@ -126,7 +122,7 @@ test('a long list pages in at its end', async ({ page, service }) => {
 test('after one visit the home page opens offline on the last list', async ({ page, context, service }) => {
   const f = await bookingFamily(service, '离线一家');
   await bill(service, f, { amount: 9.9, date: day(0), note: '牛肉面' });
-  await openHome(page, service, f.me);
+  await openRecentHome(page, service, f.me);
   await expect(page.getByText('牛肉面')).toBeVisible();
   // the app's files are kept once the service worker runs; then one more visit under its control
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -229,9 +229,7 @@ interface PiecesForm {
   keyLength: KeyLength;
 }
 
-type PiecesValues = ScopeValues;
-
-function piecesParts(pieces: Piece[], s: SumsScope, keyLength: KeyLength, rankType = ''): { form: PiecesForm; values: PiecesValues } {
+function piecesParts(pieces: Piece[], s: SumsScope, keyLength: KeyLength, rankType = ''): { form: PiecesForm; values: ScopeValues } {
   return {
     form: { scope: scopeForm(s), pieces: pieces.map((p) => ({ source: p.source, sign: p.sign })), keyLength },
     values: scopeValues(s, pieces, rankType),
@@ -239,7 +237,7 @@ function piecesParts(pieces: Piece[], s: SumsScope, keyLength: KeyLength, rankTy
 }
 
 /** Piece i as rows (k, type, category_id, member_id, aa_settled, cents, cnt), signed. */
-function pieceSql(i: number, f: PiecesForm, v: PiecesValues): RawBuilder<unknown> {
+function pieceSql(i: number, f: PiecesForm, v: ScopeValues): RawBuilder<unknown> {
   const piece = f.pieces[i];
   const sign = sql.lit(piece.sign);
   const len = sql.lit(f.keyLength);
@@ -256,7 +254,7 @@ function pieceSql(i: number, f: PiecesForm, v: PiecesValues): RawBuilder<unknown
 }
 
 /** All pieces of a period as one row source. */
-function piecesSql(f: PiecesForm, v: PiecesValues): RawBuilder<unknown> {
+function piecesSql(f: PiecesForm, v: ScopeValues): RawBuilder<unknown> {
   return sql.join(
     f.pieces.map((_, i) => pieceSql(i, f, v)),
     sql` union all `,
@@ -306,7 +304,7 @@ const keep = sql.lit(RANKED_MAX - 1);
 const most = sql.lit(RANKED_MAX);
 
 const summary = statement(
-  (db: Db, f: PiecesForm, v: PiecesValues) => sql<SummaryRow>`with g as materialized (
+  (db: Db, f: PiecesForm, v: ScopeValues) => sql<SummaryRow>`with g as materialized (
       select p.k, p.type, p.category_id, sum(p.cents) as cents, sum(p.cnt) as cnt
       from (${piecesSql(f, v)}) p
       group by p.k, p.type, p.category_id
@@ -385,7 +383,7 @@ export interface SubCategorySums {
 }
 
 const byCategory = statement(
-  (db: Db, f: PiecesForm, v: PiecesValues) => sql<{ id: number; name: string | null; sort: number | null; cents: number; cnt: number }>`
+  (db: Db, f: PiecesForm, v: ScopeValues) => sql<{ id: number; name: string | null; sort: number | null; cents: number; cnt: number }>`
     select s.category_id as id, c.name, c.sort, s.cents, s.cnt
     from (
       select p.category_id, sum(p.cents) as cents, sum(p.cnt) as cnt
@@ -416,7 +414,7 @@ export interface MemberTypeSums {
 }
 
 const byMember = statement(
-  (db: Db, f: PiecesForm, v: PiecesValues) => sql`
+  (db: Db, f: PiecesForm, v: ScopeValues) => sql`
     select p.member_id, p.type, p.aa_settled, sum(p.cents) as cents, sum(p.cnt) as cnt
     from (${piecesSql(f, v)}) p
     group by p.member_id, p.type, p.aa_settled
@@ -432,7 +430,7 @@ export async function memberSums(db: Db, q: { scope: SumsScope; period: Period; 
 }
 
 const byMonth = statement(
-  (db: Db, f: PiecesForm, v: PiecesValues) => sql`
+  (db: Db, f: PiecesForm, v: ScopeValues) => sql`
     select p.k, sum(p.cnt) as cnt from (${piecesSql(f, v)}) p
     group by p.k having sum(p.cnt) <> 0 order by p.k`,
 );

@@ -1,7 +1,7 @@
 // Which ledgers a member may see. A restricted ledger (AA, or scope 'custom')
 // is listed, and its bills shown, only to its chosen members; its bills still
 // count in the family's statistics, so statistics do not use this filter.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from './index.ts';
 import { readRows, statement } from './statements.ts';
 
@@ -9,9 +9,10 @@ export function isRestricted(ledger: { type: string; scope: string }): boolean {
   return ledger.type === 'aa' || ledger.scope === 'custom';
 }
 
-/** On the ledgers alias l: the member may see the ledger. */
-function visibleTo(memberId: number): Expression<SqlBool> {
-  return sql<SqlBool>`((l.type <> 'aa' and l.scope <> 'custom') or exists (select 1 from ledger_members lm where lm.ledger_id = l.id and lm.member_id = ${memberId}))`;
+/** On a ledgers alias: the member may see that ledger. */
+function ledgerVisibleTo(alias: string, memberId: number): RawBuilder<SqlBool> {
+  const col = (name: string) => sql.ref(`${alias}.${name}`);
+  return sql<SqlBool>`((${col('type')} <> 'aa' and ${col('scope')} <> 'custom') or exists (select 1 from ledger_members lm where lm.ledger_id = ${col('id')} and lm.member_id = ${memberId}))`;
 }
 
 type Who = { familyId: number; memberId: number };
@@ -21,7 +22,7 @@ const visibleIds = statement((db: Db, _f: null, v: Who) =>
     .selectFrom('ledgers as l')
     .select('l.id')
     .where('l.family_id', '=', v.familyId)
-    .where(visibleTo(v.memberId))
+    .where(ledgerVisibleTo('l', v.memberId))
     .orderBy('l.sort')
     .orderBy('l.id'),
 );
@@ -40,7 +41,7 @@ export const visibleLedgerRows = statement((db: Db, _f: null, v: Who) =>
     .leftJoin('members as c', (j) => j.onRef('c.id', '=', 'l.creator_id').onRef('c.family_id', '=', 'l.family_id'))
     .select(['l.id', 'l.name', 'l.icon', 'l.type', 'l.scope', 'l.creator_id', 'c.name as creator_name'])
     .where('l.family_id', '=', v.familyId)
-    .where(visibleTo(v.memberId))
+    .where(ledgerVisibleTo('l', v.memberId))
     .orderBy('l.sort')
     .orderBy('l.id'),
 );
@@ -54,7 +55,7 @@ export const visibleLedgerChosen = statement((db: Db, _f: null, v: Who) =>
     .select(['cm.ledger_id', 'm.id', 'm.name', 'm.avatar', 'm.color'])
     .where('l.family_id', '=', v.familyId)
     .where((eb) => eb.or([eb('l.type', '=', 'aa'), eb('l.scope', '=', 'custom')]))
-    .where(visibleTo(v.memberId))
+    .where(ledgerVisibleTo('l', v.memberId))
     .where('m.family_id', '=', v.familyId)
     .where('m.deleted_at', 'is', null)
     .orderBy('m.sort')
@@ -64,28 +65,19 @@ export const visibleLedgerChosen = statement((db: Db, _f: null, v: Who) =>
 const seeLedger = statement((db: Db, _f: null, v: Who & { ledgerId: number }) =>
   db
     .selectFrom('ledgers as l')
-    .select((eb) => [
-      'l.type',
-      'l.scope',
-      eb
-        .exists(eb.selectFrom('ledger_members as lm').select(sql`1`.as('one')).whereRef('lm.ledger_id', '=', 'l.id').where('lm.member_id', '=', v.memberId))
-        .as('chosen'),
-    ])
+    .select(ledgerVisibleTo('l', v.memberId).as('visible'))
     .where('l.id', '=', v.ledgerId)
     .where('l.family_id', '=', v.familyId),
 );
 
 /** True when the ledger belongs to the family and the member may see it. */
 export async function canSeeLedger(db: Db, familyId: number, memberId: number, ledgerId: number): Promise<boolean> {
-  const [row] = await readRows<{ type: string; scope: string; chosen: unknown }>(db, seeLedger(db, null, { familyId, memberId, ledgerId }));
-  if (!row) return false;
+  const [row] = await readRows<{ visible: unknown }>(db, seeLedger(db, null, { familyId, memberId, ledgerId }));
   // SQLite answers 1 or 0, PostgreSQL true or false.
-  return !isRestricted(row) || row.chosen === true || Number(row.chosen) === 1;
+  return !!row && (row.visible === true || Number(row.visible) === 1);
 }
 
 /** A SQL condition on a bills alias: the bill's ledger is visible to the member. */
 export function billVisibleTo(billAlias: string, memberId: number): Expression<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from ledgers vl where vl.id = ${sql.ref(`${billAlias}.ledger_id`)} and (
-    (vl.type <> 'aa' and vl.scope <> 'custom')
-    or exists (select 1 from ledger_members vm where vm.ledger_id = vl.id and vm.member_id = ${memberId})))`;
+  return sql<SqlBool>`exists (select 1 from ledgers vl where vl.id = ${sql.ref(`${billAlias}.ledger_id`)} and ${ledgerVisibleTo('vl', memberId)})`;
 }
