@@ -1,6 +1,10 @@
 import { ACTIONS, API_PATH, MSG } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { z } from 'zod';
+import { SEND_GAP_MS } from './auth/limits.ts';
+import { codeInMail } from './mail/code-mail.ts';
 import { defaultRegistry } from './actions/index.ts';
 import { createSession, SESSION_TTL_MS } from './db/sessions.ts';
 import { markMemberDeleted } from './db/members.ts';
@@ -426,6 +430,28 @@ describe.each(dialects)('keys that cannot stand in for credentials on %s', (dial
     const replay = await svc.call<{ token?: string }>('member_login', { ...body, _idem: 'K' });
     expect(replay.ok).toBe(false);
     expect(replay.data).toBeNull();
+    expect((await svc.call('member_me', undefined, { token: first.data!.token })).msg).toBe(MSG.loginExpired);
+  });
+
+  it('never replays a registration into a session once the password was reset by mail', async () => {
+    const svc = await start({ dialect });
+    const newestCode = () => {
+      const dir = join(svc.config.dataDir, 'outbox');
+      const mail = readdirSync(dir).sort().map((f) => readFileSync(join(dir, f), 'utf8')).pop();
+      return codeInMail(mail ?? '')!;
+    };
+    const email = 'lin@home.cn';
+    await svc.call('register_send_code', { email, _idem: 's1' });
+    const reg = { name: '小林', email, code: newestCode(), password: 'first-pw' };
+    const first = await svc.call<{ token: string }>('register', { ...reg, _idem: 'R' });
+    expect(first).toMatchObject({ ok: true, data: { name: '小林' } });
+    expect((await svc.call<{ token: string }>('register', { ...reg, _idem: 'R' })).data?.token).toBeTruthy();
+
+    svc.clock.advance(SEND_GAP_MS);
+    await svc.call('forgot_send_code', { name: '小林', pick_id: 0, _idem: 's2' });
+    expect(await svc.call('forgot_password_reset', { name: '小林', code: newestCode(), password: 'second-pw', pick_id: 0 })).toMatchObject({ ok: true });
+    const replay = await svc.call<{ token?: string }>('register', { ...reg, _idem: 'R' });
+    expect(replay.ok).toBe(false);
     expect((await svc.call('member_me', undefined, { token: first.data!.token })).msg).toBe(MSG.loginExpired);
   });
 
