@@ -41,12 +41,7 @@ export function asText(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** A number, or 0 for anything that is not a finite number (numeric text counts). */
-export function asNumber(v: unknown): number {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export { num as asNumber } from './records';
 
 export function asMap(v: unknown): Record<string, unknown> {
   return isRecord(v) ? { ...v } : {};

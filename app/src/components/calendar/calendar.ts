@@ -6,6 +6,7 @@
 import { addDays, daysInMonth, formatYmd, parseDate, weekday } from '../../api/dates';
 import { formatMoney, toCents } from '../../api/money';
 import type { CalData, CalendarPlace, CalMode } from '../../api/home-query';
+import { num } from '../../api/records';
 
 export type { CalData, CalendarPlace, CalMode };
 
@@ -127,11 +128,6 @@ export function shiftPlace(p: CalendarPlace, dir: number): CalendarPlace {
 }
 
 // ------------------------------------------------------------ sums
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function emptyCalData(): CalData {
   return { map: {}, total: {}, maxE: 0, maxI: 0 };

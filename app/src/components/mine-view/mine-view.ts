@@ -13,6 +13,7 @@ import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
 import { defaultClock, type Clock } from '../sheet/clock';
 import { shrinkPicture, type Pictures } from './pictures';
+import { num } from '../../api/records';
 
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
@@ -76,11 +77,6 @@ export interface MineState {
   preview: string;
   uploading: boolean;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { diffDays, parseDate } from '../../api/dates';
 import { formatMoneyShort } from '../../api/money';
+import { num } from '../../api/records';
 import { ALL_RANGE, CUSTOM_RANGE, rangePeriod } from '../../api/home-query';
 import { createTimer, defaultClock, type Clock } from '../sheet/clock';
 
@@ -82,8 +83,7 @@ export function dailyAverage(expense: number, p: AveragePeriod, hasData: boolean
 export function ownNet(aa: { members?: unknown } | null | undefined, meId: number): number {
   const list = Array.isArray(aa?.members) ? (aa!.members as Record<string, unknown>[]) : [];
   const me = list.find((m) => Number(m?.id) === meId);
-  const n = Number(me?.net);
-  return Number.isFinite(n) ? n : 0;
+  return num(me?.net);
 }
 
 export interface TotalAnimationState {

@@ -1,6 +1,7 @@
 // The rules of the bill form: which category and ledger are chosen when
 // lists arrive, who pays on AA ledgers, what a save checks (in a fixed order)
 // and what it sends.
+import { num } from '../../api/records';
 import { centsFixed } from '../../components/keypad/keypad';
 
 export type BillType = 'expense' | 'income';
@@ -95,10 +96,7 @@ export const TEXT = {
 } as const;
 
 /** Ids arrive as numbers or numeric text. */
-export function idOf(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export const idOf = num;
 
 export function billType(v: unknown): BillType {
   return v === 'income' ? 'income' : 'expense';

@@ -2,6 +2,7 @@
 // category make of the form, which parent a sub-category sits under, what a
 // save checks and sends.
 import { CategoryEmojis } from '../../api/format';
+import { num as idOf } from '../../api/records';
 
 export type CategoryType = 'expense' | 'income';
 export type Mode = 'big' | 'sub';
@@ -44,11 +45,6 @@ export const TEXT = {
   saved: { title: '保存成功', sub: '分类资料已更新' },
   created: { title: '已创建', sub: '新分类已添加' },
 } as const;
-
-const idOf = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function categoryType(v: unknown): CategoryType {
   return v === 'income' ? 'income' : 'expense';

@@ -49,6 +49,7 @@ import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { billId, type Bill } from './home-list';
+import { num } from '../../api/records';
 
 export const PREFETCH_SPACING_MS = 600000;
 export const PREFETCH_DELAY_MS = 5000;
@@ -97,11 +98,6 @@ export interface HomeDataOptions {
   /** Totals were applied; `forced` replays the total animation even when unchanged. */
   onTotals?(forced: boolean): void;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function emptyStats(): HomeStats {
   return { total: { income: 0, expense: 0, balance: 0, cnt: 0 }, earliest_date: '' };

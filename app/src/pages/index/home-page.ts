@@ -29,6 +29,7 @@ import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createHomeData, familyOnly, isSettledBill, type Rec } from './home-data';
 import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
+import { num } from '../../api/records';
 
 export const LOGIN_URL = '/pages/login/login';
 export const EDIT_URL = '/pages/add/add?edit=1';
@@ -67,10 +68,6 @@ export interface HomePageOptions {
   afterFrame?: (fn: () => void) => void;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createHomePage(opts: HomePageOptions = {}) {

@@ -3,6 +3,7 @@
 // and gives the old scope back, and the checks before saving.
 
 import { LedgerEmojis } from '../../api/format';
+import { num } from '../../api/records';
 
 export interface LedgerMember {
   id: number | string;
@@ -61,11 +62,6 @@ export const TEXT = {
   scopeFamily: '全家可见，新成员自动加入',
   scopeCustom: '仅勾选成员可见，账单仍计入家庭统计',
 } as const;
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** AA, a custom scope, or the older member_all of 0 (number or text). */
 export function isRestricted(l: Pick<Ledger, 'type' | 'scope' | 'member_all'>): boolean {

@@ -12,6 +12,7 @@ import type { DonutInput } from '../../components/charts/donut';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { shareTenths } from '../stats/periods';
 import { fetchAllBills, readDetailQuery, typeWord, type Bill, type DetailQuery } from '../shared/detail-query';
+import { num } from '../../api/records';
 
 export const DRAW_DELAY_MS = 80;
 export const NAV_GUARD_MS = 800;
@@ -38,11 +39,6 @@ export interface CatDetailState {
   /** rows built from bills that were cut at the loading limit */
   partial: boolean;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');

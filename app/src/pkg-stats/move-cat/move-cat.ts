@@ -7,6 +7,7 @@ import { request } from '../../api/client';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
+import { num } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
@@ -33,11 +34,6 @@ export interface MoveState {
 }
 
 export const GRID_COLUMNS = 5;
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');

@@ -1,6 +1,7 @@
 // What both detail pages share: the filters handed down from the statistics
 // page in their query, and fetching every bill of a category in pages.
 import { request } from '../../api/client';
+import { num } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
@@ -19,17 +20,12 @@ export interface DetailQuery {
 export const PAGE_SIZE = 1000;
 export const MAX_PAGES = 5;
 
-const numOr0 = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function readDetailQuery(q: Record<string, unknown>): DetailQuery {
   return {
-    bigId: numOr0(q.bigId),
-    subId: numOr0(q.subId),
+    bigId: num(q.bigId),
+    subId: num(q.subId),
     // the router hands the query over decoded already
     name: text(q.name),
     start: text(q.start),

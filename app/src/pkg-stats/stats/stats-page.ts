@@ -14,6 +14,7 @@ import type { TrendMode, TrendPoint } from '../../components/charts/trend';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import type { CustomPeriod } from '../../components/period-sheet/period-sheet';
 import { ALL_TIME, CUSTOM, comparisonRange, periodRange, type Period } from './periods';
+import { num } from '../../api/records';
 
 export const DRAW_DELAY_MS = 120;
 export const MODE_REDRAW_MS = 60;
@@ -94,11 +95,6 @@ export interface StatsPageOptions {
   draw: StatsDraw;
   clock?: Clock;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
