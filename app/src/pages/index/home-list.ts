@@ -1,9 +1,9 @@
 // The home list: the loaded bills filtered by member and type and grouped by
 // day, newest day first, each day with its expense and income sums.
 import { toCents } from '../../api/money';
-import { num } from '../../api/records';
+import { num, type Bill } from '../../api/records';
 
-export type Bill = Record<string, any>;
+export type { Bill };
 
 export interface DayGroup {
   date: string;

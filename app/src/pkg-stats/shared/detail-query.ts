@@ -1,7 +1,8 @@
 // What both detail pages share: the filters handed down from the statistics
 // page in their query, and fetching every bill of a category in pages.
+import type { BillList } from '@lurvo/contract';
 import { request } from '../../api/client';
-import { num } from '../../api/records';
+import { num, type Bill, type Loose } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
@@ -40,16 +41,7 @@ export function typeWord(type: BillType): string {
   return type === 'income' ? '收入' : '支出';
 }
 
-export interface Bill {
-  id: number | string;
-  occurred_date: string;
-  type: string;
-  amount: number | string;
-  aa_settled?: number | string | boolean;
-  category_id?: number | string | null;
-  cat_name?: string;
-  [key: string]: unknown;
-}
+export type { Bill };
 
 export interface AllBills {
   items: Bill[];
@@ -61,7 +53,7 @@ export interface AllBills {
 export async function fetchAllBills(q: DetailQuery, withSub: boolean): Promise<AllBills> {
   const items: Bill[] = [];
   for (let page = 0; page < MAX_PAGES; page++) {
-    const data = await request<{ items?: Bill[] }>('tx_list', {
+    const data = await request<Loose<BillList>>('tx_list', {
       big_id: q.bigId,
       ...(withSub ? { category_id: q.subId } : {}),
       start_date: q.start,
@@ -81,5 +73,6 @@ export async function fetchAllBills(q: DetailQuery, withSub: boolean): Promise<A
 }
 
 export function isSettled(b: Bill): boolean {
-  return Number(b.aa_settled) === 1 || b.aa_settled === true;
+  // true is read as 1 too
+  return num(b.aa_settled) === 1;
 }
