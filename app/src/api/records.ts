@@ -5,6 +5,7 @@
 import type {
   AaMember as AaMemberRecord,
   BillRecord,
+  CategoryRecord,
   CategoryTreeNode,
   ExpiryItem as ExpiryItemRecord,
   FamilyMember as FamilyMemberRecord,
@@ -26,7 +27,9 @@ type LooseValue<V> = V extends number
   ? number | string
   : V extends string
     ? string
-    : V extends readonly (infer U)[]
+    : V extends boolean
+      ? boolean | number
+      : V extends readonly (infer U)[]
     ? Loose<U>[]
     : V extends object
       ? Loose<V>
@@ -34,8 +37,8 @@ type LooseValue<V> = V extends number
 
 /**
  * A record as read: every number may also be text, any text may be another
- * word than the service's, nested records likewise, and every field but the
- * `Kept` ones (its id unless told) may be missing.
+ * word than the service's, a flag may be 0 or 1, nested records likewise, and
+ * every field but the `Kept` ones (its id unless told) may be missing.
  */
 export type Loose<T, Kept extends keyof T = IdOf<T>> = { [K in keyof T]?: LooseValue<T[K]> } & { [K in Kept]-?: LooseValue<T[K]> };
 
@@ -44,6 +47,7 @@ export type Ledger = Loose<LedgerRecord>;
 export type LedgerMember = Loose<MemberBadge>;
 /** A big category with its sub-categories, or a sub-category (no children). */
 export type Category = Loose<CategoryTreeNode>;
+export type SubCategory = Loose<CategoryRecord>;
 export type FamilyMember = Loose<FamilyMemberRecord>;
 export type Member = Loose<MemberListEntry, 'id' | 'name'>;
 /** The signed-in member as stored on the device. */

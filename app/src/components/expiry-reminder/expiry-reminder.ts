@@ -1,9 +1,10 @@
 // The home page's reminder of the next item about to expire: its small
 // fetch, the days text, and marking the item handled.
 
+import type { ExpiryListAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
-import { num } from '../../api/records';
+import { num, type ExpiryItem, type Loose } from '../../api/records';
 import { isSignedIn } from '../../api/session';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
@@ -11,14 +12,7 @@ import { navigateTo } from '../../core/router';
 export const EXPIRY_URL = '/pages/expiry/expiry';
 export const SOON_DAYS = 7;
 
-export interface ExpiryItem {
-  id: number | string;
-  name?: string;
-  icon?: string;
-  expire_date?: string;
-  days_left?: number | string;
-  [other: string]: unknown;
-}
+export type { ExpiryItem };
 
 export interface ReminderState {
   count: number;
@@ -52,7 +46,7 @@ export function createExpiryReminder() {
     if (!isSignedIn()) return;
     const mine = ++fetchNo;
     try {
-      const answer = await request<{ count?: unknown; items?: unknown }>('expiry_list', { status: 'active', due: 1, limit: 1 });
+      const answer = await request<Loose<ExpiryListAnswer>>('expiry_list', { status: 'active', due: 1, limit: 1 });
       if (mine !== fetchNo) return;
       state.count = num(answer?.count);
       state.items = Array.isArray(answer?.items) ? (answer!.items as ExpiryItem[]) : [];

@@ -3,7 +3,7 @@
 // (pick → crop page → back here: shrink and upload the cropped picture).
 
 import { reactive } from 'vue';
-import type { MemberRecord } from '@lurvo/contract';
+import type { MemberBadge, MemberRecord } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
 import { avatarUrl, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
@@ -13,7 +13,7 @@ import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
 import { defaultClock, type Clock } from '../sheet/clock';
 import { shrinkPicture, type Pictures } from './pictures';
-import { num } from '../../api/records';
+import { num, type Loose } from '../../api/records';
 
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
@@ -22,13 +22,8 @@ export const LOGIN_URL = '/pages/login/login';
 export const CROP_URL = '/pkg-mine/profile/avatar-crop';
 export const UPLOAD_BAD_ANSWER = '上传返回异常';
 
-export interface MineMember {
-  id: number | string;
-  name: string;
-  avatar: string;
-  color: string;
-  [other: string]: unknown;
-}
+/** The member shown at the top: the signed-in one, or the guest. */
+export type MineMember = Loose<MemberBadge, keyof MemberBadge>;
 
 export const GUEST: MineMember = { id: 0, name: '未登录', avatar: '👤', color: '#D6D2C8' };
 

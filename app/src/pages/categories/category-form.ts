@@ -2,19 +2,13 @@
 // category make of the form, which parent a sub-category sits under, what a
 // save checks and sends.
 import { CategoryEmojis } from '../../api/format';
-import { num as idOf } from '../../api/records';
+import { num as idOf, type Category } from '../../api/records';
 
 export type CategoryType = 'expense' | 'income';
 export type Mode = 'big' | 'sub';
 
-export interface CategoryRecord {
-  id: number | string;
-  name?: string;
-  icon?: string;
-  aliases?: string;
-  parent_id?: number | string | null;
-  children?: CategoryRecord[];
-}
+/** A category as the pages read it: a big one with its sub-categories, or a sub-category. */
+export type CategoryRecord = Category;
 
 export interface CategoryFormValues {
   name: string;

@@ -3,28 +3,11 @@
 // and gives the old scope back, and the checks before saving.
 
 import { LedgerEmojis } from '../../api/format';
-import { num } from '../../api/records';
+import { num, type FamilyMember, type Ledger } from '../../api/records';
 
-export interface LedgerMember {
-  id: number | string;
-  name?: string;
-  avatar?: string;
-  color?: string;
-  family_id?: number | string;
-}
-
-export interface Ledger {
-  id: number | string;
-  name: string;
-  icon?: string;
-  type?: string;
-  scope?: string;
-  member_all?: number | string;
-  members?: LedgerMember[];
-  creator_id?: number | string;
-  creator_name?: string;
-  [other: string]: unknown;
-}
+export type { Ledger };
+/** A member who can be chosen: one of the ledger's own, or of the family's list. */
+export type LedgerMember = FamilyMember;
 
 export type LedgerType = 'shared' | 'aa';
 export type LedgerScope = 'family' | 'custom';

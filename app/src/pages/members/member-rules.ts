@@ -6,29 +6,9 @@
 // the passwords of the plain members of their own family, only the super
 // administrator sets a family administrator's, and nobody sets the super
 // administrator's here (nor their own: that goes through the password page).
-import { num } from '../../api/records';
+import { num, type Me, type Member } from '../../api/records';
 
-export interface Member {
-  id: number | string;
-  name: string;
-  role?: string;
-  family_id?: number | string;
-  family_name?: string;
-  avatar?: string;
-  color?: string;
-  has_password?: boolean | number;
-  [other: string]: unknown;
-}
-
-export interface Me {
-  id?: number | string;
-  name?: string;
-  role?: string;
-  family_id?: number | string;
-  family_name?: string;
-  avatar?: string;
-  color?: string;
-}
+export type { Me, Member };
 
 export interface MemberForm {
   id: number;

@@ -7,21 +7,12 @@ import { request } from '../../api/client';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
-import { num } from '../../api/records';
+import { num, type Category, type SubCategory } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
-export interface SubCategory {
-  id: number | string;
-  name: string;
-}
-
-export interface BigCategory {
-  id: number | string;
-  name: string;
-  icon?: string;
-  children?: SubCategory[];
-}
+export type { SubCategory };
+export type BigCategory = Category;
 
 export interface MoveState {
   ids: number[];

@@ -3,6 +3,7 @@
 // carries a sequence number; answers of a load that a newer one replaced are
 // dropped, so the figures shown always belong to the filters shown.
 
+import type { AaStats as AaStatsRecord, CategoryTotal, Totals } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { ledgerMembers, todayText } from '../../api/format';
@@ -14,7 +15,7 @@ import type { TrendMode, TrendPoint } from '../../components/charts/trend';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import type { CustomPeriod } from '../../components/period-sheet/period-sheet';
 import { ALL_TIME, CUSTOM, comparisonRange, periodRange, type Period } from './periods';
-import { num } from '../../api/records';
+import { num, type AaMember, type FamilyMember, type Ledger, type Loose } from '../../api/records';
 
 export const DRAW_DELAY_MS = 120;
 export const MODE_REDRAW_MS = 60;
@@ -23,50 +24,18 @@ export const DETAIL_URL = '/pkg-stats/cat-detail/cat-detail';
 
 export type BillType = 'expense' | 'income';
 
-export interface Ledger {
-  id: number | string;
-  name?: string;
-  icon?: string;
-  type?: string;
-  scope?: string;
-  member_all?: number | string;
-  members?: StatsMember[];
-}
+export type { CategoryTotal, Ledger };
+export type StatsMember = FamilyMember;
+export type AaMemberBalance = AaMember;
 
-export interface StatsMember {
-  id: number | string;
-  name?: string;
-  avatar?: string;
-  color?: string;
-  family_id?: number | string;
-}
-
-export interface CategoryTotal {
-  id: number;
-  big_name: string;
-  big_icon: string;
-  total: number;
-  cnt: number;
-}
-
+/** The figures shown; no totals until an answer brought them. */
 export interface StatsSummary {
-  total: { expense: number; income: number; balance: number; cnt: number } | null;
+  total: Totals | null;
   byCategory: CategoryTotal[];
 }
 
-export interface AaMemberBalance extends StatsMember {
-  paid: number;
-  received: number;
-  net: number;
-}
-
-export interface AaStats {
-  summary: Record<string, any>;
-  members: AaMemberBalance[];
-  transfers: { from: string; to: string; amount: number }[];
-  combos: { label: string; count: number; amount: number }[];
-  monthly: { month: string; count: number }[];
-}
+/** The AA figures as read: every part there, each part's fields as they came. */
+export type AaStats = Loose<AaStatsRecord, keyof AaStatsRecord>;
 
 export interface StatsState {
   ledgers: Ledger[];
