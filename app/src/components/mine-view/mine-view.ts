@@ -3,7 +3,7 @@
 // (pick → crop page → back here: shrink and upload the cropped picture).
 
 import { reactive } from 'vue';
-import type { MemberBadge, MemberRecord } from '@lurvo/contract';
+import type { AvatarAnswer, MemberBadge, MemberRecord, ProfileStats } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
 import { avatarUrl, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
@@ -178,8 +178,8 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     let file = picture;
     try {
       file = await shrinkPicture(opts.pictures, picture);
-      const answer = await upload<unknown>('upload_avatar', file);
-      const url = answer && typeof answer === 'object' ? (answer as { url?: unknown }).url : undefined;
+      const answer = await upload<Loose<AvatarAnswer> | null>('upload_avatar', file);
+      const url = answer && typeof answer === 'object' ? answer.url : undefined;
       if (typeof url !== 'string' || !url) throw new ServiceError(UPLOAD_BAD_ANSWER);
       const stored = getMember();
       if (stored) {
@@ -212,10 +212,10 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     checkPreview();
 
     const seq = ++statsSeq;
-    const stats = request<unknown>('profile_stats').then(
+    const stats = request<Loose<ProfileStats> | null>('profile_stats').then(
       (answer) => {
         if (seq !== statsSeq || !answer || typeof answer !== 'object') return;
-        const days = num((answer as { days?: unknown }).days);
+        const days = num(answer.days);
         state.days = days > 0 ? days : 0;
       },
       () => undefined,

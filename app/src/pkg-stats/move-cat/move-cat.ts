@@ -2,12 +2,13 @@
 // sub-categories, and move the chosen bills there in one call. The outcome
 // goes back to the sub-category detail through App.moveResult.
 
+import type { TxMoveAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
-import { num, type Category, type SubCategory } from '../../api/records';
+import { num, type Category, type Loose, type SubCategory } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
@@ -93,7 +94,7 @@ export function createMovePage() {
     const sub = subs().find((c) => num(c.id) === state.subId);
     const ids = [...state.ids];
     state.busy = true;
-    let answer: { moved?: unknown; skipped?: unknown } | null;
+    let answer: Loose<TxMoveAnswer> | null;
     try {
       answer = await request('tx_move', { ids, category_id: state.subId });
     } catch (e) {

@@ -3,7 +3,7 @@
 // carries a sequence number; answers of a load that a newer one replaced are
 // dropped, so the figures shown always belong to the filters shown.
 
-import type { AaStats as AaStatsRecord, CategoryTotal, Totals } from '@lurvo/contract';
+import type { AaStats as AaStatsRecord, CategoryTotal, StatsSummary as StatsSummaryRecord, Totals, TrendPoint as TrendStep } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { ledgerMembers, todayText } from '../../api/format';
@@ -79,21 +79,21 @@ export function emptySummary(): StatsSummary {
   return { total: null, byCategory: [] };
 }
 
-function readSummary(data: any): { summary: StatsSummary; trend: TrendPoint[] } {
+function readSummary(data: Loose<StatsSummaryRecord> | null | undefined): { summary: StatsSummary; trend: TrendPoint[] } {
   const t = data && typeof data === 'object' ? data.total : null;
   const total = t && typeof t === 'object' ? { expense: num(t.expense), income: num(t.income), balance: num(t.balance), cnt: num(t.cnt) } : null;
-  const byCategory = list<any>(data?.byCategory).map((c) => ({
+  const byCategory = list<Loose<CategoryTotal> | null>(data?.byCategory).map((c) => ({
     id: num(c?.id),
     big_name: String(c?.big_name ?? ''),
     big_icon: String(c?.big_icon ?? ''),
     total: num(c?.total),
     cnt: num(c?.cnt),
   }));
-  const trend = list<any>(data?.trend).map((p) => ({ label: String(p?.label ?? ''), inc: num(p?.inc), exp: num(p?.exp) }));
+  const trend = list<Loose<TrendStep> | null>(data?.trend).map((p) => ({ label: String(p?.label ?? ''), inc: num(p?.inc), exp: num(p?.exp) }));
   return { summary: { total, byCategory }, trend };
 }
 
-function readAa(data: any): AaStats | null {
+function readAa(data: Loose<AaStatsRecord> | null | undefined): AaStats | null {
   if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
   return {
     summary: data.summary && typeof data.summary === 'object' ? data.summary : {},
@@ -246,7 +246,7 @@ export function createStatsPage(opts: StatsPageOptions) {
       const cmp = periodIndex === ALL_TIME ? null : comparisonRange(periodIndex, range);
       if (cmp) {
         request('stats_summary', { ...params, start_date: cmp.start, end_date: cmp.end }).then(
-          (data: any) => current() && (state.base = num(data?.total?.expense)),
+          (data: Loose<StatsSummaryRecord> | null) => current() && (state.base = num(data?.total?.expense)),
           () => undefined,
         );
       }
