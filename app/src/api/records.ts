@@ -30,10 +30,10 @@ type LooseValue<V> = V extends number
     : V extends boolean
       ? boolean | number
       : V extends readonly (infer U)[]
-    ? Loose<U>[]
-    : V extends object
-      ? Loose<V>
-      : V;
+        ? Loose<U>[]
+        : V extends object
+          ? Loose<V>
+          : V;
 
 /**
  * A record as read: every number may also be text, any text may be another

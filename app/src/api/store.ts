@@ -41,6 +41,7 @@ export function asText(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The app's one number coercion, under the name the store's readers use. */
 export { num as asNumber } from './records';
 
 export function asMap(v: unknown): Record<string, unknown> {
