@@ -1,9 +1,18 @@
-import { MSG, type MemberRecord } from '@lurvo/contract';
+import { API_PATH, MSG, type Envelope, type MemberRecord } from '@lurvo/contract';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODE_MAX_TRIES, CODE_TTL_MS } from '../auth/codes.ts';
-import { SEND_DAY_CAP, SEND_GAP_MS, SEND_WINDOW_MS, SIGNIN_FORGET_MS, SIGNIN_LOCK_MS, SIGNIN_SLOW_MS } from '../auth/limits.ts';
+import {
+  SEND_DAY_CAP,
+  SEND_GAP_MS,
+  SEND_WINDOW_MS,
+  SIGNIN_ACCOUNT_CAP,
+  SIGNIN_ACCOUNT_WINDOW_MS,
+  SIGNIN_FORGET_MS,
+  SIGNIN_LOCK_MS,
+  SIGNIN_SLOW_MS,
+} from '../auth/limits.ts';
 import { ACCOUNT_MSG } from '../auth/texts.ts';
 import { seedFamily } from '../db/seed.ts';
 import { codeInMail } from '../mail/code-mail.ts';
@@ -46,6 +55,17 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     return env.data!;
   }
   const login = (name: string, password: string, pick_id = 0) => h.call<Signed & Picked>('member_login', { name, password, pick_id });
+  /** Sign-in from another device: the limits tell sources apart by address. */
+  async function loginFrom(ip: string, name: string, password: string): Promise<Envelope<Signed>> {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${API_PATH}?action=member_login`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name, password, pick_id: 0 }),
+      remoteAddress: ip,
+    });
+    return res.json() as Envelope<Signed>;
+  }
   const me = (token: string) => h.call<MemberRecord>('member_me', undefined, { token });
 
   /** Two accounts called 小明 in two families, with their own addresses. */
@@ -319,6 +339,55 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login('小明', 'pass-li')).data?.id).toBe(a.id);
       // A wrong password for the name reports the lock rather than a plain refusal.
       expect((await login('小明', 'pass-wang')).msg).toMatch(/账户已临时锁定/);
+    });
+
+    it('answers a name that names nobody exactly like an account, through slowing and lock', async () => {
+      await start();
+      await twoXiaoMing(['pass-li', 'pass-wang']);
+      const story = async (name: string) => {
+        const answers: string[] = [];
+        for (const wait of [0, 0, 0, 0, SIGNIN_SLOW_MS, SIGNIN_SLOW_MS, 0, SIGNIN_LOCK_MS - MIN, MIN]) {
+          h.clock.advance(wait);
+          answers.push((await loginFrom('198.51.100.9', name, 'guess!')).msg);
+        }
+        return answers;
+      };
+      const known = await story('ming@home.cn');
+      expect(known).toEqual([
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.signInSlowed(30),
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.signInLocked(15),
+        ACCOUNT_MSG.signInLocked(15),
+        ACCOUNT_MSG.signInLocked(1),
+        ACCOUNT_MSG.wrongLogin,
+      ]);
+      expect(await story('nobody@home.cn')).toEqual(known);
+      expect(await story('小刚')).toEqual(known);
+    });
+
+    it("keeps a stranger's wrong passwords to the stranger's device", async () => {
+      await start();
+      const { a } = await twoXiaoMing(['pass-li', 'pass-wang']);
+      for (let i = 0; i < 5; i++) {
+        await loginFrom('198.51.100.9', 'ming@home.cn', 'guess!');
+        h.clock.advance(SIGNIN_SLOW_MS);
+      }
+      // The stranger is locked out, even with the right password; the owner's phone is not.
+      expect((await loginFrom('198.51.100.9', 'ming@home.cn', 'pass-li')).msg).toMatch(/账户已临时锁定/);
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).data?.id).toBe(a.id);
+    });
+
+    it('bounds the tries at one account from all devices together, for an hour', async () => {
+      await start();
+      const { a } = await twoXiaoMing(['pass-li', 'pass-wang']);
+      for (let i = 0; i < SIGNIN_ACCOUNT_CAP; i++) expect((await loginFrom(`10.1.0.${i}`, '小明', 'guess!')).msg).toBe(ACCOUNT_MSG.wrongLogin);
+      // Spent: the right password from a fresh device reads like a wrong one, and is not compared.
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).msg).toBe(ACCOUNT_MSG.wrongLogin);
+      h.clock.advance(SIGNIN_ACCOUNT_WINDOW_MS);
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).data?.id).toBe(a.id);
     });
 
     it('counts a wrong password also when the call carries a key', async () => {

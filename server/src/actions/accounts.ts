@@ -8,7 +8,7 @@
 import { z } from 'zod';
 import { checkCode } from '../auth/codes.ts';
 import { accountName, charCount, codeText, emailAddress, keyText, LOGIN_MAX, maskEmail, newPassword, PASSWORD_MAX } from '../auth/input.ts';
-import { askKey, mailKey, SEND_DAY_CAP, signInBlock, signInCleared, signInFailed } from '../auth/limits.ts';
+import { askKey, mailKey, SEND_DAY_CAP, signInCleared, signInForgotten, takeAccountTry, takeSignInTry, type SignInSubject } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { sendCode } from '../auth/send-code.ts';
 import { ACCOUNT_MSG } from '../auth/texts.ts';
@@ -61,12 +61,17 @@ export const memberLogin = defineAction({
     // A pick only ever narrows the accounts the text names.
     if (input.pick_id) named = named.filter((a) => a.id === input.pick_id);
 
+    // Every try is counted before any password is compared; a refused one is compared with nothing.
+    const subjects: SignInSubject[] = named.length ? named.map((a) => ({ memberId: a.id })) : [{ unknown: typed }];
     const open: Account[] = [];
-    let blocked: string | null = null;
-    for (const a of named) {
-      const why = await signInBlock(ctx.db, a.id, now);
-      if (why) blocked ??= why;
-      else open.push(a);
+    let refusal: string | null = null;
+    for (const [i, subject] of subjects.entries()) {
+      const taken = await takeSignInTry(ctx.db, { subject, source: ctx.ip, now });
+      refusal ??= taken.msg;
+      const account = named[i];
+      if (!taken.ok || !account) continue;
+      if (await takeAccountTry(ctx.db, { memberId: account.id, now })) open.push(account);
+      else ctx.log.warn({ member: account.id }, 'sign-in tries of the account used up for this hour');
     }
 
     // Passwords longer than any that can be set match nothing, but cost the same.
@@ -75,13 +80,9 @@ export const memberLogin = defineAction({
     const results = await Promise.all(checks.map((a) => verifyPassword(password ?? '', a && password !== null ? a.password_hash : '')));
     const matched = open.filter((_, i) => results[i]);
 
-    if (matched.length === 0) {
-      if (blocked) fail(blocked);
-      let locked: string | null = null;
-      for (const a of open) locked ??= await signInFailed(ctx.db, a.id, now);
-      fail(locked ?? ACCOUNT_MSG.wrongLogin);
-    }
-    for (const a of matched) await signInCleared(ctx.db, a.id);
+    // Answers depend only on the tries from this source, never on whether the text names anyone.
+    if (matched.length === 0) fail(refusal ?? ACCOUNT_MSG.wrongLogin);
+    for (const a of matched) await signInCleared(ctx.db, { subject: { memberId: a.id }, source: ctx.ip });
 
     if (matched.length > 1) {
       const candidates: Candidate[] = matched.map((a) => ({ id: a.id, name: a.name, family_name: a.family_name, avatar: a.avatar, color: a.color }));
@@ -218,7 +219,7 @@ export const forgotPasswordReset = defineAction({
       if (!(await markCodeUsed(trx, { id: row.id, codeHash: row.code_hash, now }))) fail(ACCOUNT_MSG.codeUsed);
       // Every session ends: whoever knew the old password is signed out too.
       await setPassword(trx, { memberId: target.id, passwordHash });
-      await signInCleared(trx, target.id);
+      await signInForgotten(trx, target.id);
     });
     return null;
   },
