@@ -521,6 +521,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       // Another text for the same address: answered as sent, but the address gets no second mail within the minute.
       expect((await sendFor('小明', 0)).msg).toBe('');
       expect(outbox()).toHaveLength(1);
+      // And its code checks answer like those of a name of nobody.
+      await sendFor('小刚');
+      const guess = await reset('小明', '000000', 'new-pass');
+      expect(guess).toEqual(await reset('小刚', '000000', 'new-pass'));
+      expect(guess.msg).toBe(ACCOUNT_MSG.codeWrong(CODE_MAX_TRIES - 1));
       // A registration code for that address is held up too.
       expect((await h.call('register_send_code', { email: 'ming@home.cn' })).msg).toBe(ACCOUNT_MSG.sendTooSoon(60));
     });

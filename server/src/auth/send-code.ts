@@ -92,6 +92,10 @@ export async function sendCode(ctx: ActionContext, s: CodeSend): Promise<void> {
       const id = await putCode(trx, { purpose: s.purpose, subject: s.subject, memberId: target.memberId, codeHash: hash, now, expiresAt });
       stored.push({ target, code: codes[i], id, hash, slots });
     }
+    // Every address was over its limit: a decoy still stands for the request, so that checks answer as for a sent code.
+    if (stored.length === 0 && s.targets.length > 0) {
+      await putCode(trx, { purpose: s.purpose, subject: s.subject, memberId: 0, codeHash: DECOY_HASH, now, expiresAt });
+    }
     return { request, stored };
   });
   if (!taken) {
