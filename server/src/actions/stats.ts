@@ -6,7 +6,7 @@ import { addDays, dayNumber, localDateText } from '../days.ts';
 import { monthsWithBills, periodSummary, type Grain, type KeyLength, type Period, type StepSums, type SumsScope } from '../db/stats.ts';
 import { canSeeLedger } from '../db/visibility.ts';
 import { centsToAmount } from '../money.ts';
-import { dateInput, flagInput, idInput, totalsOut, typeInput } from './bill-query.ts';
+import { dateInput, flagInput, idInput, typeInput } from './fields.ts';
 import { defineAction, type ActionContext } from './registry.ts';
 
 /** The name and icon of the entry that merges the smallest big categories. */
@@ -66,6 +66,37 @@ export async function requestPeriod(ctx: ActionContext, scope: SumsScope, q: { s
     }
   }
   return start <= end ? { start, end } : null;
+}
+
+/** The period of start/end dates and an optional month ("YYYY-MM"), narrowed to both. */
+export function periodOf(q: { start_date?: string; end_date?: string; month?: string }): { startDate?: string; endDate?: string } {
+  let start = q.start_date || '';
+  let end = q.end_date || '';
+  if (q.month) {
+    // Dates compare as text, so "-31" closes every month.
+    const mStart = `${q.month}-01`;
+    const mEnd = `${q.month}-31`;
+    if (!start || mStart > start) start = mStart;
+    if (!end || mEnd < end) end = mEnd;
+  }
+  return { ...(start ? { startDate: start } : {}), ...(end ? { endDate: end } : {}) };
+}
+
+export interface Totals {
+  incomeCents: number;
+  expenseCents: number;
+  /** Bills of the type asked for (all bills without one). */
+  count: number;
+}
+
+/** Totals as answers carry them: two-decimal numbers and a count. */
+export function totalsOut(t: Totals) {
+  return {
+    income: centsToAmount(t.incomeCents),
+    expense: centsToAmount(t.expenseCents),
+    balance: centsToAmount(t.incomeCents - t.expenseCents),
+    cnt: t.count,
+  };
 }
 
 /** The ledgers a read covers: every ledger of the family, or the one asked for when the member may see it. */
