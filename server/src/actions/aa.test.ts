@@ -45,6 +45,21 @@ describe.each(dialects)('aa_stats on %s', (dialect) => {
     expect(env.data.monthly).toEqual([{ month: '2026-03', count: 4 }]);
   });
 
+  it('agrees with the home summary to the cent when the family order is not the order of ids', async () => {
+    const { h, w } = await world(dialect);
+    // 小明 first, 爸爸 last: the left-over cents still go to the lowest ids, on both pages.
+    for (const [sort, id] of [w.kid.id, w.mum.id, w.dad.id].entries()) await h.database.db.updateTable('members').set({ sort }).where('id', '=', id).execute();
+    const nets = (members: any[]) => members.map((m) => [m.id, m.paid, m.received, m.net]);
+    const stats = await w.kid.call('aa_stats', { ledger_id: w.camp });
+    const home = await w.kid.call('home_data', { ledger_id: w.camp });
+    expect(nets(home.data.aa.members)).toEqual(nets(stats.data.members));
+    expect(nets(stats.data.members)).toEqual([
+      [w.kid.id, 0.01, 10, -51.1],
+      [w.mum.id, 33.33, 0, -7.79],
+      [w.dad.id, 100, 0, 58.89],
+    ]);
+  });
+
   it('keeps to the period, and counts a member who left the ledger', async () => {
     const { h, w } = await world(dialect);
     const db = h.database.db;
