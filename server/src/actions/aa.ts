@@ -5,15 +5,15 @@
 import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
 import { dayNumber, localDateText, localDateTimeText } from '../days.ts';
-import { findFamilyLedger, lastSettledAt, ledgerParticipants, settledBatches, type Batch } from '../db/aa.ts';
+import { lastSettledAt, ledgerParticipants, settledBatches, type Batch } from '../db/aa.ts';
 import { memberSums, monthlyCounts, type MemberTypeSums, type SumsScope } from '../db/stats.ts';
-import { canSeeLedger } from '../db/visibility.ts';
 import { fail } from '../errors.ts';
 import { centsToAmount } from '../money.ts';
 import { aaPeople, balanceOut, fewestTransfers, memberBalances, openPaidReceived } from './aa-balances.ts';
 import { dateInput, idInput } from './fields.ts';
+import { visibleLedger } from './ledgers.ts';
 import { defineAction } from './registry.ts';
-import { requestPeriod } from './stats.ts';
+import { requestPeriod } from './periods.ts';
 
 export const AA_MSG = {
   notAa: '该账本不是 AA 账本',
@@ -40,8 +40,8 @@ export const aaStats = defineAction({
   auth: 'member',
   handler: async (ctx, q) => {
     const { db, familyId } = ctx;
-    const ledger = q.ledger_id ? await findFamilyLedger(db, { familyId, id: q.ledger_id }) : null;
-    if (!ledger || !(await canSeeLedger(db, familyId, ctx.member.id, ledger.id))) fail(MSG.notFound);
+    if (!q.ledger_id) fail(MSG.notFound);
+    const ledger = await visibleLedger(ctx, q.ledger_id);
     if (ledger.type !== 'aa') fail(AA_MSG.notAa);
 
     const scope: SumsScope = { familyId, ledgerIds: [ledger.id] };

@@ -158,7 +158,7 @@ export function calendarDateInput(o: { missing: string; bad: string }) {
 }
 
 /** HH:MM on a 24-hour clock. */
-export function isClockTime(s: string): boolean {
+function isClockTime(s: string): boolean {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(s);
 }
 

@@ -12,7 +12,7 @@ import { periodSummary, type Grain, type SumsScope } from '../db/stats.ts';
 import { aaPeople, balanceOut, memberBalances } from './aa-balances.ts';
 import { countInput, dateInput, idInput, typeInput } from './fields.ts';
 import { defineAction, type ActionContext } from './registry.ts';
-import { bucketFor, periodOf, requestPeriod, totalsOut, trendPoints, type Totals, type TrendPoint } from './stats.ts';
+import { bucketFor, countOfType, KEY_LENGTH, periodOf, requestPeriod, totalsOut, trendPoints, type Totals, type TrendPoint } from './periods.ts';
 
 const homeInput = z.object({
   ledger_id: idInput,
@@ -34,7 +34,6 @@ async function aaSummary(ctx: ActionContext, ledger: LedgerRecord) {
 }
 
 const NO_TOTALS: Totals = { incomeCents: 0, expenseCents: 0, count: 0 };
-const KEY_LENGTH = { day: 10, month: 7, year: 4 } as const;
 
 /**
  * Income, expense and the count of bills of the type (all bills without one)
@@ -59,9 +58,8 @@ async function periodSums(
     today: localDateText(ctx.clock.now()),
   });
   const t = sums.totals;
-  const count = q.type === 'income' ? t.incomeCount : q.type === 'expense' ? t.expenseCount : t.incomeCount + t.expenseCount;
   return {
-    totals: { incomeCents: t.incomeCents, expenseCents: t.expenseCents, count },
+    totals: { incomeCents: t.incomeCents, expenseCents: t.expenseCents, count: countOfType(t, q.type) },
     trend: q.trend ? trendPoints(grain, period, sums.steps) : [],
   };
 }

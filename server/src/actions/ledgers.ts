@@ -36,7 +36,7 @@ const DEFAULT_ICON = '📒';
 type Ctx = ContextFor<'admin'>;
 
 /** A ledger of the caller's family that the caller may see; anything else is "not found". */
-async function visibleLedger(ctx: Ctx, id: number): Promise<LedgerRow> {
+export async function visibleLedger(ctx: ContextFor<'member'>, id: number): Promise<LedgerRow> {
   const ledger = await findLedger(ctx.db, { familyId: ctx.familyId, id });
   if (!ledger || !(await canSeeLedger(ctx.db, ctx.familyId, ctx.member.id, id))) ctx.fail(MSG.notFound);
   return ledger;

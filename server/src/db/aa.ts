@@ -7,17 +7,6 @@ import type { Db, DialectName } from './index.ts';
 import { readRows, statement, type Statement } from './statements.ts';
 import type { Period } from './stats.ts';
 
-export interface AaLedger {
-  id: number;
-  type: string;
-  scope: string;
-}
-
-export async function findFamilyLedger(db: Db, q: { familyId: number; id: number }): Promise<AaLedger | null> {
-  const row = await db.selectFrom('ledgers').select(['id', 'type', 'scope']).where('id', '=', q.id).where('family_id', '=', q.familyId).executeTakeFirst();
-  return row ? { id: Number(row.id), type: row.type, scope: row.scope } : null;
-}
-
 export interface Participant {
   id: number;
   name: string;

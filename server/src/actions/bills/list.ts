@@ -7,7 +7,7 @@ import { listBills, type BillScope } from '../../db/bill-list.ts';
 import { canSeeLedger, visibleLedgerIds } from '../../db/visibility.ts';
 import { countInput, dateInput, flagInput, idInput, idListInput, monthInput, timeInput, typeInput } from '../fields.ts';
 import { defineAction } from '../registry.ts';
-import { periodOf } from '../stats.ts';
+import { periodOf } from '../periods.ts';
 import { changeableBills } from './access.ts';
 
 const listInput = z.object({

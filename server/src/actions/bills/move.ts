@@ -11,7 +11,7 @@ import { canSeeLedger, visibleLedgerIds } from '../../db/visibility.ts';
 import { fail } from '../../errors.ts';
 import { chosenIdInput, dateInput, flagInput, idInput, idListInput } from '../fields.ts';
 import { defineAction } from '../registry.ts';
-import { endBound, startBound } from '../stats.ts';
+import { endBound, startBound } from '../periods.ts';
 import { changeableBills, refuseUnchangeable } from './access.ts';
 import { BILL_MSG } from './texts.ts';
 
