@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fewestTransfers, splitCents, type Balance, type Transfer } from './aa-balances.ts';
+import { fewestTransfers, memberBalances, openPaidReceived, splitCents, type Balance, type Transfer } from './aa-balances.ts';
 
 describe('splitCents', () => {
   it.each([
@@ -89,5 +89,25 @@ describe('fewestTransfers', () => {
     const transfers = fewestTransfers(balances);
     expect(transfers.length).toBeLessThanOrEqual(24);
     expect([...settle(balances, transfers).values()].every((c) => c === 0)).toBe(true);
+  });
+});
+
+describe('memberBalances', () => {
+  const person = (id: number) => ({ id, name: `m${id}`, avatar: '', color: '' });
+  const sums = openPaidReceived([
+    { memberId: 9, type: 'expense', settled: false, cents: 10001, cnt: 2 },
+    { memberId: 4, type: 'expense', settled: false, cents: 2, cnt: 1 },
+    { memberId: 4, type: 'expense', settled: true, cents: 99999, cnt: 1 },
+    { memberId: 12, type: 'income', settled: false, cents: 1001, cnt: 1 },
+  ]);
+
+  it('gives the same balance to each member in whatever order the people come, adding up to 0', () => {
+    const byId = (order: number[]) => Object.fromEntries(memberBalances(order.map(person), sums).map((b) => [b.id, [b.paidCents, b.receivedCents, b.netCents]]));
+    const first = byId([4, 9, 12]);
+    // 100.03 spent and 10.01 received among three (the settled bill left out): the odd cent
+    // of the expense goes to id 4, the two of the income to ids 4 and 9.
+    expect(first).toEqual({ 4: [2, 0, 2 - 3335 + 334], 9: [10001, 0, 10001 - 3334 + 334], 12: [0, 1001, -3334 - 1001 + 333] });
+    for (const order of [[12, 9, 4], [9, 4, 12]]) expect(byId(order)).toEqual(first);
+    expect(Object.values(first).reduce((a, [, , net]) => a + net, 0)).toBe(0);
   });
 });

@@ -36,8 +36,8 @@ export interface MemberBalance extends Participant {
 /**
  * Common expense and income are shared evenly by every participant; each
  * one's balance is what they paid less what they received, against their
- * share of both. People keep their order; sums of others are not expected
- * (aaPeople adds everyone who booked).
+ * share of both. People keep their order. Everyone with sums must be among
+ * the people (aaPeople sees to it), or the balances would not add up to 0.
  */
 export function memberBalances(people: readonly Participant[], sums: readonly PaidReceived[]): MemberBalance[] {
   const bySum = new Map(sums.map((s) => [s.memberId, s]));
