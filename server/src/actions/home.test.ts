@@ -1,6 +1,5 @@
-import { MSG } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addBill, addBills, billsWorld, type BillSpec, type BillsWorld } from '../test/bills-fixture.ts';
+import { addBill, addBills, billsWorld, type BillsWorld } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 
 let h: Harness | null = null;
