@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string;
   /** A postgres:// address; null means the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL only: the schema to work in instead of the default one. */
+  searchPath?: string;
   smtpUrl: string | null;
   mailFrom: string;
   publicUrl: string | null;
@@ -65,6 +67,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
+    ...(text(env, 'DATABASE_SCHEMA') ? { searchPath: text(env, 'DATABASE_SCHEMA')! } : {}),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Lurvo <no-reply@localhost>',
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
