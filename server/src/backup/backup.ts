@@ -44,16 +44,23 @@ try {
 }
 `;
 
+/** A backup given up because the service stops. */
+export class BackupStopped extends Error {
+  constructor() {
+    super('backup stopped');
+  }
+}
+
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
 function copyInWorker(source: string, target: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new Error('backup stopped'));
+    if (signal?.aborted) return reject(new BackupStopped());
     const worker = new Worker(WORKER, { eval: true, workerData: { driver, source, target } });
     let verdict: unknown = null;
     let failure: Error | null = null;
     const onAbort = () => {
-      failure = new Error('backup stopped');
+      failure = new BackupStopped();
       void worker.terminate();
     };
     signal?.addEventListener('abort', onAbort, { once: true });

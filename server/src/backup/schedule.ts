@@ -1,6 +1,6 @@
 // The service's daily backup: one at start when the newest is more than a day
 // old, then a check every hour. The timer never keeps the process alive.
-import { makeBackup, listBackups, type BackupResult } from './backup.ts';
+import { BackupStopped, listBackups, makeBackup, type BackupResult } from './backup.ts';
 import { backupDue } from './rotation.ts';
 
 export const CHECK_EVERY_MS = 3600 * 1000;
@@ -34,7 +34,7 @@ export function startBackups(opts: { dataDir: string; log: BackupLog; now?: () =
     if (!due) return;
     running = makeBackup({ dataDir: opts.dataDir, now, signal: abort.signal })
       .then(opts.log.info, (err: unknown) => {
-        if (!abort.signal.aborted) opts.log.error(err);
+        if (!(err instanceof BackupStopped)) opts.log.error(err);
       })
       .finally(() => (running = null));
   };
