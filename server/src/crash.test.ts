@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { openDatabase } from './db/index.ts';
 import { dialects } from './test/harness.ts';
 import { TEST_SCHEMA_PREFIX } from './test/pg.ts';
@@ -71,42 +71,41 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
 }
 
-describe.each(dialects)('saves through a service killed part-way, on %s', (dialect) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-crash-'));
-  const pgUrl = inject('pgUrl');
-  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`;
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: dialect === 'postgres' ? pgUrl : '',
-    DATABASE_SCHEMA: dialect === 'postgres' ? schema : '',
-    APP_DIST: join(dataDir, 'no-app'),
-    LOG_LEVEL: 'warn',
-    SMTP_URL: '',
-  };
-  let service: Running | null = null;
-
-  beforeAll(async () => {
-    if (dialect !== 'postgres') return;
-    const c = new pg.Client({ connectionString: pgUrl });
-    await c.connect();
-    try {
-      await c.query(`create schema ${schema}`);
-    } finally {
-      await c.end();
+// The two databases run side by side: most of the time is spent waiting for abandoned keys.
+describe('saves through a service killed part-way', () => {
+  it.concurrent.for(dialects)('on %s: every acknowledged bill is stored exactly once, with running sums that agree', { timeout: DEADLINE_MS + 60_000 }, async (dialect, { expect, onTestFinished }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-crash-'));
+    const pgUrl = inject('pgUrl');
+    const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`;
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: dialect === 'postgres' ? pgUrl : '',
+      DATABASE_SCHEMA: dialect === 'postgres' ? schema : '',
+      APP_DIST: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      SMTP_URL: '',
+    };
+    let service: Running | null = null;
+    onTestFinished(async () => {
+      if (service) {
+        service.child.kill('SIGKILL');
+        await ended(service.child);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    if (dialect === 'postgres') {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      try {
+        await c.query(`create schema ${schema}`);
+      } finally {
+        await c.end();
+      }
     }
-  });
-  afterAll(async () => {
-    if (service) {
-      service.child.kill('SIGKILL');
-      await ended(service.child);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  });
 
-  it('stores every acknowledged bill exactly once, with running sums that agree', { timeout: DEADLINE_MS + 60_000 }, async () => {
     service = await start(env);
     const seeded = spawnSync(process.execPath, [join(out, 'seed-cli.mjs')], {
       env,
