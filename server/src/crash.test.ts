@@ -5,13 +5,15 @@
 // must be stored exactly once and the running sums must agree with the bills.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import { listBackups } from './backup/backup.ts';
+import { LOCK_FILE } from './backup/lock.ts';
 import { openDatabase } from './db/index.ts';
 import { dialects } from './test/harness.ts';
 import { TEST_SCHEMA_PREFIX } from './test/pg.ts';
@@ -198,10 +200,18 @@ describe('saves through a service killed part-way', () => {
     await restarting;
     const seconds = (Date.now() - t0) / 1000;
 
+    // On SQLite the service marks the folder as served and backs it up by
+    // itself (the copy runs beside the saves; give it a moment to land).
+    const sqliteFile = dialect === 'sqlite';
+    expect(existsSync(join(dataDir, LOCK_FILE)) && readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(sqliteFile ? String(service.child.pid) : false);
+    for (let i = 0; sqliteFile && listBackups(dataDir).length === 0 && i < 200; i++) await wait(50);
+    expect(listBackups(dataDir).length).toBe(sqliteFile ? 1 : 0);
+
     // Stop it cleanly, then look at what was stored.
     service.child.kill('SIGTERM');
     await ended(service.child);
     service = null;
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
     const database = await openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || null, searchPath: env.DATABASE_SCHEMA || undefined });
     try {
       const db = database.db;
