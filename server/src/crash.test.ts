@@ -23,10 +23,11 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SAVES = 300;
 const CLIENTS = 8;
 /** Acknowledged saves after which the service is killed. */
-const KILL_AT = [100];
-// A save cut off by the kill holds its idempotency key as "running" until the
-// key counts as abandoned (two minutes); the clients keep retrying until then.
-const DEADLINE_MS = 200_000;
+const KILL_AT = [100, 200];
+// A save cut off by a kill holds its idempotency key as "running" until the
+// key's instance counts as gone (at once on SQLite, after its missed
+// heartbeats on PostgreSQL); the clients keep retrying until then.
+const DEADLINE_MS = 90_000;
 const RETRY_TEXTS = ['服务器繁忙', '数据库繁忙', '服务暂不可用', '正在处理中'];
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -73,7 +74,7 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
 }
 
-// The two databases run side by side: most of the time is spent waiting for abandoned keys.
+// The two databases run side by side: most of the time is spent waiting for keys of the killed instance.
 describe('saves through a service killed part-way', () => {
   it.concurrent.for(dialects)('on %s: every acknowledged bill is stored exactly once, with running sums that agree', { timeout: DEADLINE_MS + 60_000 }, async (dialect, { expect, onTestFinished }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-crash-'));
