@@ -51,11 +51,10 @@ export class BackupStopped extends Error {
   }
 }
 
-const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-
 function copyInWorker(source: string, target: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new BackupStopped());
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const worker = new Worker(WORKER, { eval: true, workerData: { driver, source, target } });
     let verdict: unknown = null;
     let failure: Error | null = null;
@@ -75,18 +74,22 @@ function copyInWorker(source: string, target: string, signal?: AbortSignal): Pro
   });
 }
 
+function fsyncPath(path: string, mode: 'r' | 'r+'): void {
+  const fd = openSync(path, mode);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Writes a file's data and the folder's entry for it to the disk. */
 function flush(file: string, dir: string): void {
-  for (const [path, mode] of [
-    [file, 'r+'],
-    [dir, 'r'],
-  ] as const) {
-    const fd = openSync(path, mode);
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+  fsyncPath(file, 'r+');
+  try {
+    fsyncPath(dir, 'r');
+  } catch {
+    // Not every system lets a folder be synced; the file itself is.
   }
 }
 

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { migrationProvider } from '../db/migrations.ts';
 import { DB_FILE } from './backup.ts';
-import { serviceHolder } from './lock.ts';
+import { LOCK_FILE, serviceHolder } from './lock.ts';
 
 export class RestoreRefused extends Error {}
 
@@ -101,7 +101,9 @@ export async function restoreBackup(opts: { dataDir: string; file: string; now?:
   const dataDir = resolve(opts.dataDir);
   const refuseIfServed = () => {
     const pid = serviceHolder(dataDir);
-    if (pid !== null) throw new RestoreRefused(`a Lurvo service (pid ${pid}) runs on ${dataDir}: stop it first`);
+    if (pid !== null) {
+      throw new RestoreRefused(`a Lurvo service (pid ${pid}) runs on ${dataDir}: stop it first (if none runs, remove ${join(dataDir, LOCK_FILE)})`);
+    }
   };
   refuseIfServed();
   mkdirSync(dataDir, { recursive: true });
