@@ -2,9 +2,9 @@
 // `vacuum into` on a connection of its own in a worker thread: it reads one
 // snapshot (in WAL mode writers never wait for a reader), and the service's
 // event loop keeps answering requests meanwhile. The step-wise backup API was
-// no use here: stepped on the service's connection it fails whenever a step
-// lands inside an open write transaction, and stepped on another connection
-// it starts over after every write.
+// no good here: on the service's own connection, one begun while a write
+// transaction is open reports success having copied nothing, and on a
+// connection of its own it starts over after every write the service makes.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
