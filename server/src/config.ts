@@ -20,6 +20,8 @@ export interface Config {
   adminPassword: string | null;
   /** Folder of the built app. */
   appDist: string;
+  /** SQLite only: the service's own daily backups into DATA_DIR/backups. */
+  backups: boolean;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
 }
@@ -58,6 +60,12 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function backups(env: Env): boolean {
+  const raw = text(env, 'BACKUPS')?.toLowerCase() ?? 'daily';
+  if (raw !== 'daily' && raw !== 'off') throw new Error(`BACKUPS must be daily or off, got "${raw}"`);
+  return raw === 'daily';
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
@@ -76,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
     adminName: text(env, 'ADMIN_NAME') ?? 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
+    backups: backups(env),
     logLevel: logLevel(env),
   };
 }

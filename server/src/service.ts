@@ -34,7 +34,7 @@ export async function startService(config: Config, opts: { log?: DestinationStre
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
     const url = `${https ? 'https' : 'http'}://${urlHost(config.host)}:${port}`;
-    const backups = sqlite
+    const backups = sqlite && config.backups
       ? startBackups({
           dataDir: config.dataDir,
           log: {
