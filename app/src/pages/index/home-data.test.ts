@@ -7,7 +7,7 @@ import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeRe
 import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { CACHE_PREFIX, readHomeSnapshot, writeHomeCache, type HomeSnapshot } from '../../api/home-query';
-import { getCachedLedgers, getHomePrefs, getLastQuery, getPreferredLedger, resetSessionForTests } from '../../api/session';
+import { getCachedLedgers, getCachedMembers, getHomePrefs, getLastQuery, getPreferredLedger, resetSessionForTests } from '../../api/session';
 import { deferred } from '../../api/test-platform';
 import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -95,6 +95,14 @@ describe('the main load', () => {
     expect(getLastQuery()).toEqual({ params: sent('home_data')[0], at: Date.now() });
     expect(App.homeDirty).toBe(false);
     expect(App.homeLastNet).toBe(Date.now());
+  });
+
+  it('a member without a family sees and caches only themself, whatever the answer lists', async () => {
+    fake.store.set('current_member', { id: 7, name: 'mama', role: 'member', family_id: 0 });
+    resetSessionForTests();
+    await home.loadHome(false);
+    expect(home.state.members.map((m) => m.id)).toEqual([7]);
+    expect(getCachedMembers().map((m) => m.id)).toEqual([7]);
   });
 
   it('without ledgers known it asks once more for the first ledger, which becomes the preferred one', async () => {

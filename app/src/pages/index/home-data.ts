@@ -45,6 +45,7 @@ import {
   setPreferredLedger,
 } from '../../api/session';
 import { isRecord } from '../../api/store';
+import { familyMembers } from '../../api/family';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
@@ -147,10 +148,9 @@ function meId(): number {
   return num(getMember()?.id);
 }
 
-/** Members of the signed-in member's family; all of them when the member has none. */
+/** Members of the signed-in member's family; only the member themself when they have none. */
 export function familyOnly(members: Rec[]): Rec[] {
-  const fam = familyOf();
-  return fam ? members.filter((m) => num(m.family_id) === fam) : members;
+  return familyMembers<Rec>(members, getMember());
 }
 
 export function isSettledBill(b: Bill | null | undefined): boolean {

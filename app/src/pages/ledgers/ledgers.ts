@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue';
 import { request } from '../../api/client';
+import { familyMembers } from '../../api/family';
 import { getCachedLedgers, getMember, isFamilyAdmin, setCachedLedgers } from '../../api/session';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -18,7 +19,6 @@ import {
   chooseFamily,
   editForm,
   newForm,
-  sameFamily,
   swapped,
   switchType,
   tapMember,
@@ -100,9 +100,9 @@ export function createLedgersPage(opts: LedgersPageOptions) {
     const mine = ++loadSeq;
     const version = ++listVersion;
     state.loading = true;
-    const fam = familyId();
+    const me = getMember();
     const members = request('members_list').then(
-      (list) => sameFamily<LedgerMember>(list, fam),
+      (list) => familyMembers<LedgerMember>(list, me),
       () => [] as LedgerMember[],
     );
     try {

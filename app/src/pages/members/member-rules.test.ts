@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { familyMembers } from '../../api/family';
 import {
   currentRecord,
   deleteRefusal,
   formError,
   hasNoPassword,
   passwordEditable,
-  sameFamily,
   savePayload,
   type Me,
   type Member,
@@ -97,10 +97,10 @@ describe('the form', () => {
 });
 
 describe('the list', () => {
-  it('keeps my family only, or everybody for an account without a family', () => {
+  it('keeps my family only, or only me for an account without a family', () => {
     const rows = [m(1, 'admin', 0), m(2, 'family_admin', 5), { ...m(3, 'member'), family_id: '5' }, m(4, 'member', 6)];
-    expect(sameFamily(rows, 5).map((r) => r.id)).toEqual([2, 3]);
-    expect(sameFamily(rows, 0).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect(familyMembers(rows, FADMIN).map((r) => r.id)).toEqual([2, 3]);
+    expect(familyMembers(rows, SUPER).map((r) => r.id)).toEqual([1]);
   });
 
   it.each<[unknown, boolean]>([

@@ -140,13 +140,6 @@ export function currentRecord(target: Member | null, me: Me | null | undefined):
   return fresh;
 }
 
-/** Members of my family; all of them for an account without a family. */
-export function sameFamily(list: unknown, familyId: number): Member[] {
-  if (!Array.isArray(list)) return [];
-  const rows = list.filter((m): m is Member => m !== null && typeof m === 'object');
-  return familyId ? rows.filter((m) => num(m.family_id) === familyId) : rows;
-}
-
 export function roleBadge(role: unknown): string {
   if (role === 'admin') return '超级管理员';
   if (role === 'family_admin') return '家庭管理员';

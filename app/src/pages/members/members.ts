@@ -4,6 +4,7 @@
 import { nextTick, reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
+import { familyMembers } from '../../api/family';
 import { getMember, setMember, signOutClear } from '../../api/session';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -21,7 +22,6 @@ import {
   isManager,
   isMe,
   passwordEditable,
-  sameFamily,
   savePayload,
   type Me,
   type Member,
@@ -117,7 +117,7 @@ export function createMembersPage(opts: MembersPageOptions) {
 
   async function load(andAnnounce = false): Promise<void> {
     const mine = ++version;
-    const fam = num(state.me?.family_id);
+    const me = state.me;
     let answer: unknown;
     try {
       answer = await request('members_list');
@@ -127,7 +127,7 @@ export function createMembersPage(opts: MembersPageOptions) {
     }
     if (mine !== version) return;
     state.failed = {};
-    state.members = sameFamily(answer, fam);
+    state.members = familyMembers<Member>(answer, me);
     const name = state.members[0]?.family_name || state.me?.family_name;
     if (typeof name === 'string' && name) state.familyName = name;
     if (andAnnounce) announce();

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { ledgerMembers, todayText } from '../../api/format';
 import { getMember, getPreferredLedger } from '../../api/session';
+import { familyMembers } from '../../api/family';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import type { DonutInput } from '../../components/charts/donut';
@@ -232,8 +233,7 @@ export function createStatsPage(opts: StatsPageOptions) {
   }
 
   function keepFamily(members: StatsMember[]): void {
-    const family = num(getMember()?.family_id);
-    state.familyMembers = family ? members.filter((m) => num(m.family_id) === family) : members;
+    state.familyMembers = familyMembers<StatsMember>(members, getMember());
     if (state.memberId && !memberChips().some((m) => num(m.id) === state.memberId)) state.memberId = 0;
   }
 
