@@ -69,17 +69,9 @@ describe('the form', () => {
     });
   });
 
-  it('an edit keeps the member in its family with its avatar and colour', () => {
-    const target = { ...m(8, 'member', 7), avatar: 'uploads/a.png', color: '#C8D6D2' };
-    expect(savePayload({ id: 8, name: 'x', password: 'abcdef' }, target, SUPER)).toEqual({
-      id: 8,
-      name: 'x',
-      password: 'abcdef',
-      family_id: 7,
-      admin_id: 1,
-      avatar: 'uploads/a.png',
-      color: '#C8D6D2',
-    });
+  it('an edit sends the id with the form fields only; avatar, colour and family stay as the service has them', () => {
+    const listed = { ...m(8, 'member', 7), avatar: 'uploads/old.png', color: '#C8D6D2' };
+    expect(savePayload({ id: 8, name: ' x ', password: 'abcdef' }, listed, SUPER)).toEqual({ id: 8, name: 'x', password: 'abcdef' });
   });
 
   it('where the field is hidden no password is sent, whatever the form holds', () => {

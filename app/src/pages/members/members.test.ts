@@ -211,13 +211,8 @@ describe('saving a member', () => {
     p.state.form.name = '妈妈';
     p.state.form.password = 'typed-before';
     await p.save();
-    expect(sent('members_save')[0]).toMatchObject({
-      id: 7,
-      name: '妈妈',
-      password: '',
-      avatar: 'uploads/avatar_fresh.png',
-      color: '#D6D2C8',
-    });
+    // only what the form changes: the avatar just uploaded is not overwritten by the listed one
+    expect(sent('members_save')[0]).toEqual({ id: 7, name: '妈妈', password: '', _idem: expect.any(String) });
     expect(getMember()?.name).toBe('妈妈');
     expect(of('success-toast')).toEqual([{ title: '保存成功', sub: '成员资料已更新' }]);
   });
@@ -229,7 +224,7 @@ describe('saving a member', () => {
     p.openEdit(p.state.members[1]);
     expect(p.passwordShown()).toBe(true);
     await p.save();
-    expect(sent('members_save')[0]).toMatchObject({ id: 9, name: 'baba', password: '', avatar: '🐱', family_id: 1 });
+    expect(sent('members_save')[0]).toEqual({ id: 9, name: 'baba', password: '', _idem: expect.any(String) });
     expect(of('error-toast')).toEqual([{ title: '操作失败', sub: '账户名称已被使用' }]);
     vi.advanceTimersByTime(1000);
     expect(p.flags.showForm).toBe(true);
@@ -300,7 +295,7 @@ describe('the member form page', () => {
     await p.save();
     await p.save();
     expect(sent('members_save')).toEqual([
-      expect.objectContaining({ id: 9, name: 'baba', password: 'newpass', family_id: 1, admin_id: 7, avatar: '🐱' }),
+      { id: 9, name: 'baba', password: 'newpass', _idem: expect.any(String) },
     ]);
     expect(App.homeDirty).toBe(true);
     expect(of('members-changed')).toEqual([]);
