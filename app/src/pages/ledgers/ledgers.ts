@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { familyMembers } from '../../api/family';
+import { createOrderQueue } from '../../core/order-queue';
 import { getCachedLedgers, getMember, isFamilyAdmin, setCachedLedgers } from '../../api/session';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -84,7 +85,6 @@ export function createLedgersPage(opts: LedgersPageOptions) {
   // older version would put back an order the user has already changed.
   let listVersion = 0;
   let loadSeq = 0;
-  let sortSeq = 0;
 
   const drag = createDragSort<Ledger>({
     list: () => state.ledgers,
@@ -124,22 +124,26 @@ export function createLedgersPage(opts: LedgersPageOptions) {
     }
   }
 
-  async function sendOrder(order: Ledger[]): Promise<void> {
-    listVersion += 1;
-    const mine = ++sortSeq;
-    state.ledgers = order;
+  const orders = createOrderQueue<Ledger[]>(async (order) => {
     try {
       await request('ledgers_sort', { ids: order.map((l) => num(l.id)) });
     } catch (e) {
       failed('操作失败', e);
-      await load(false);
+      if (!orders.superseded) await load(false);
       return;
     }
     // a later reorder speaks for itself
-    if (mine !== sortSeq) return;
+    if (orders.superseded) return;
     setCachedLedgers(order);
     App.homeDirty = true;
     EventBus.emit('ledgers-changed', order);
+  });
+
+  /** Shows the order at once; the service hears of it after any reorder still running. */
+  function sendOrder(order: Ledger[]): Promise<void> {
+    listVersion += 1;
+    state.ledgers = order;
+    return orders.push(order);
   }
 
   function move(index: number, dir: -1 | 1): Promise<void> | undefined {

@@ -8,6 +8,7 @@ import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
+import { deferred, type Deferred } from '../../api/test-platform';
 import { createMembersPage, type MembersPage } from './members';
 import { createMemberEditPage } from './member-edit';
 import type { Member } from './member-rules';
@@ -281,6 +282,32 @@ describe('reordering members', () => {
     await p.move(0, 1);
     expect(of('error-toast')).toEqual([{ title: '操作失败', sub: '排序列表不完整' }]);
     expect(p.state.members.map((m) => m.id)).toEqual([7, 9]);
+  });
+
+  it.each([
+    ['two quick reorders: the second goes after the first answered, with the latest order', [0, 1], [[9, 7, 11], [9, 11, 7]]],
+    ['three quick reorders: only the first and the latest go', [0, 1, 0], [[9, 7, 11], [11, 9, 7]]],
+  ])('%s', async (_, downs, want) => {
+    serve({ members_list: okReply([...FAMILY, row(11, 'nainai')]) });
+    const gates: Deferred<FakeReply>[] = [];
+    fake.onRequest((req) => {
+      if (actionOf(req) !== 'members_sort') return answers[actionOf(req)] ?? failReply('未知的操作');
+      const gate = deferred<FakeReply>();
+      gates.push(gate);
+      return gate.promise;
+    });
+    const p = listPage();
+    await p.show();
+    for (const i of downs) void p.move(i, 1);
+    await settle();
+    expect(sent('members_sort').map((b) => b.ids)).toEqual([want[0]]);
+    gates[0].resolve(okReply(null));
+    await settle();
+    expect(sent('members_sort').map((b) => b.ids)).toEqual(want);
+    gates[1].resolve(okReply(null));
+    await settle();
+    expect(p.state.members.map((m) => m.id)).toEqual(want[1]);
+    expect(of('members-changed').map((l) => l.map((m: Member) => m.id))).toEqual([want[1]]);
   });
 });
 

@@ -5,6 +5,7 @@ import { nextTick, reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { familyMembers } from '../../api/family';
+import { createOrderQueue } from '../../core/order-queue';
 import { getMember, setMember, signOutClear } from '../../api/session';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -95,7 +96,6 @@ export function createMembersPage(opts: MembersPageOptions) {
   const sheetDrag = createSheetDrag(sheet.sheetClose, { clock });
   // loads and local reorders each take a version; older answers are dropped
   let version = 0;
-  let sortSeq = 0;
 
   const manager = () => isManager(state.me);
 
@@ -139,18 +139,23 @@ export function createMembersPage(opts: MembersPageOptions) {
     return load(false);
   }
 
-  async function sendOrder(order: Member[]): Promise<void> {
-    version += 1;
-    const mine = ++sortSeq;
-    state.members = order;
+  const orders = createOrderQueue<Member[]>(async (order) => {
     try {
       await request('members_sort', { ids: order.map((m) => num(m.id)) });
     } catch (e) {
       failed('操作失败', e);
-      await load(false);
+      if (!orders.superseded) await load(false);
       return;
     }
-    if (mine === sortSeq) announce();
+    // a later reorder speaks for itself
+    if (!orders.superseded) announce();
+  });
+
+  /** Shows the order at once; the service hears of it after any reorder still running. */
+  function sendOrder(order: Member[]): Promise<void> {
+    version += 1;
+    state.members = order;
+    return orders.push(order);
   }
 
   function move(index: number, dir: -1 | 1): Promise<void> | undefined {
