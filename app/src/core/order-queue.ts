@@ -11,6 +11,8 @@ export interface OrderQueue<T> {
   push(order: T, key?: string): Promise<void>;
   /** A newer order waits behind the call now running (its outcome is not the last word). */
   readonly superseded: boolean;
+  /** Some order, of any key, waits behind the call now running. */
+  readonly waiting: boolean;
   readonly busy: boolean;
 }
 
@@ -41,6 +43,9 @@ export function createOrderQueue<T>(send: (order: T, key: string) => Promise<unk
     },
     get superseded() {
       return running !== null && waiting.has(currentKey);
+    },
+    get waiting() {
+      return waiting.size > 0;
     },
     get busy() {
       return running !== null;
