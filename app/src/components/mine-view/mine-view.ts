@@ -8,6 +8,7 @@ import { ServiceError, request, upload } from '../../api/client';
 import { avatarUrl, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
@@ -178,7 +179,7 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
       path = null;
     }
     if (!path) return;
-    App.cropImage = path;
+    handOff.cropImage.put(path);
     await navigateTo({ url: CROP_URL }).catch(() => undefined);
   }
 
@@ -238,9 +239,8 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     });
 
     const work: Promise<unknown>[] = [stats, refreshed];
-    const cropped = App.croppedAvatar;
+    const cropped = handOff.croppedAvatar.take();
     if (cropped) {
-      App.croppedAvatar = '';
       state.preview = cropped;
       work.push(uploadAvatar(cropped));
     }

@@ -15,6 +15,7 @@ import { isRecord, storeGet, storeRemove, storeSet } from '../../api/store';
 import { amountText, evaluateCents } from '../../components/keypad/keypad';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
 import type { PageOptions } from '../../core/url';
@@ -230,7 +231,8 @@ export function createAddPage(deps: AddPageDeps = {}) {
       relaunch('/pages/login/login');
       return;
     }
-    const tx = query.edit === '1' && isRecord(App.editTx) ? ({ ...App.editTx } as EditedBill) : null;
+    const handed = handOff.editBill.peek();
+    const tx = query.edit === '1' && isRecord(handed) ? ({ ...handed } as EditedBill) : null;
     if (tx) {
       state.edited = tx;
       state.form.type = billType(tx.type);

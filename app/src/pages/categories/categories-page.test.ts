@@ -5,6 +5,7 @@ import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { getCachedCategories, resetSessionForTests } from '../../api/session';
 import { deferred, type Deferred } from '../../api/test-platform';
 import { App, resetApp } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { LONG_PRESS_MS, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';
 import { AFTER_DRAG_MS, createCategoriesPage, swapped, type CategoriesPage } from './categories-page';
@@ -317,9 +318,9 @@ describe('editing and deleting', () => {
     await open();
     const b = page.state.list[0];
     page.editSub(b, b.children![1]);
-    expect(App.editCategory).toMatchObject({ id: 12 });
+    expect(handOff.editCategory.peek()).toMatchObject({ id: 12 });
     page.addBig();
-    expect(App.editCategory).toBeNull();
+    expect(handOff.editCategory.peek()).toBeNull();
     expect(nav.urls).toEqual(['/pages/categories/category-edit?edit=1&type=expense&parentId=1', '/pages/categories/category-edit?mode=big&type=expense']);
   });
 

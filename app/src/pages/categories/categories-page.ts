@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { getCachedCategories, setCachedCategories } from '../../api/session';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { createOrderQueue } from '../../core/order-queue';
 import { navigateTo } from '../../core/router';
@@ -178,7 +179,7 @@ export function createCategoriesPage(opts: CategoriesPageOptions) {
   }
 
   function openEdit(query: string, category: CategoryRecord | null) {
-    App.editCategory = category;
+    handOff.editCategory.put(category && { ...category });
     void navigateTo({ url: `/pages/categories/category-edit?${query}` }).catch(() => undefined);
   }
 

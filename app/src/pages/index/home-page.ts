@@ -20,6 +20,7 @@ import {
 } from '../../api/session';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
@@ -334,7 +335,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function editBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
-    App.editTx = { ...tx };
+    handOff.editBill.put({ ...tx });
     void navigateTo({ url: EDIT_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
   }
 

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { getMember } from '../../api/session';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
@@ -54,7 +55,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
   const backTimer = createTimer(clock);
 
   function onLoad(query: PageOptions) {
-    const handed = App.editMember;
+    const handed = handOff.editMember.peek();
     if (query.edit === '1' && handed && typeof handed === 'object') {
       const m = { ...handed } as Member;
       state.editing = m;

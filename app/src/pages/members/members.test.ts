@@ -5,6 +5,7 @@ import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { getMember, getToken, resetSessionForTests } from '../../api/session';
 import { App, resetApp } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
@@ -313,7 +314,7 @@ describe('reordering members', () => {
 
 describe('the member form page', () => {
   it('edits the handed-over member and goes back 1600 ms after saving; a second tap sends nothing', async () => {
-    App.editMember = row(9, 'baba');
+    handOff.editMember.put(row(9, 'baba'));
     const p = createMemberEditPage();
     p.onLoad({ edit: '1' });
     expect(p.state.form).toEqual({ id: 9, name: 'baba', password: '' });
@@ -331,7 +332,7 @@ describe('the member form page', () => {
   });
 
   it('without edit=1 creates an account, whatever editMember holds', async () => {
-    App.editMember = row(9, 'baba');
+    handOff.editMember.put(row(9, 'baba'));
     const p = createMemberEditPage();
     p.onLoad({});
     expect(p.state.editing).toBeNull();
@@ -341,7 +342,7 @@ describe('the member form page', () => {
   });
 
   it('a delayed back does not run once the page is gone', async () => {
-    App.editMember = row(9, 'baba');
+    handOff.editMember.put(row(9, 'baba'));
     const p = createMemberEditPage();
     p.onLoad({ edit: '1' });
     await p.remove();
@@ -355,7 +356,7 @@ describe('the member form page', () => {
     // managers cannot delete themselves (their role forbids it); a plain member may try here
     const me = { ...MAMA, id: 9, name: 'baba', role: 'member' };
     signIn(me);
-    App.editMember = { ...me };
+    handOff.editMember.put({ ...me });
     const p = createMemberEditPage();
     p.onLoad({ edit: '1' });
     expect(p.passwordShown()).toBe(false);

@@ -1,10 +1,11 @@
 // The move page without its layout: pick a big category and one of its
 // sub-categories, and move the chosen bills there in one call. The outcome
-// goes back to the sub-category detail through App.moveResult.
+// goes back to the sub-category detail with its outcome handed over.
 
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
 
@@ -115,7 +116,7 @@ export function createMovePage() {
       return;
     }
     App.homeDirty = true;
-    App.moveResult = { msg: moveMessage(num(answer?.moved), String(sub?.name ?? ''), num(answer?.skipped)), ids };
+    handOff.moveResult.put({ msg: moveMessage(num(answer?.moved), String(sub?.name ?? ''), num(answer?.skipped)), ids });
     // busy until the page is gone
     void navigateBack().catch(() => undefined);
   }

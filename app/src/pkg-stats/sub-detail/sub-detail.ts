@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { toCents } from '../../api/money';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
@@ -173,7 +174,7 @@ export function createSubDetail(opts: SubDetailOptions = {}) {
     const now = clock.now();
     if (now - lastEditAt < EDIT_GUARD_MS) return;
     lastEditAt = now;
-    App.editTx = { ...b };
+    handOff.editBill.put({ ...b });
     void navigateTo({ url: ADD_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
   }
 
@@ -233,9 +234,8 @@ export function createSubDetail(opts: SubDetailOptions = {}) {
 
   /** Back from the move page with its outcome. */
   function takeMoveResult(): boolean {
-    const result = App.moveResult;
+    const result = handOff.moveResult.take();
     if (!result) return false;
-    App.moveResult = null;
     leaveSelect();
     toast('success-toast', '移动成功', String(result.msg ?? ''));
     dropBills(Array.isArray(result.ids) ? result.ids : []);
