@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
-import { avatarUrl, isPictureAvatar } from '../../api/format';
+import { avatarFace, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
@@ -93,18 +93,11 @@ function log(line: string): void {
   }
 }
 
-export function firstLetter(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : '';
-  return text ? Array.from(text)[0] : '?';
-}
-
 export function avatarView(s: Pick<MineState, 'member' | 'pictureFailed' | 'suffix' | 'preview'>): AvatarView {
   if (s.preview) return { kind: 'preview', src: s.preview };
-  const avatar = s.member.avatar;
-  if (isPictureAvatar(avatar)) {
-    return s.pictureFailed ? { kind: 'letter', text: firstLetter(s.member.name) } : { kind: 'picture', src: avatarUrl(avatar) + s.suffix };
-  }
-  return { kind: 'text', text: typeof avatar === 'string' ? avatar : '' };
+  const face = avatarFace(s.member, { failed: s.pictureFailed, suffix: s.suffix });
+  if (face.picture) return { kind: 'picture', src: face.picture };
+  return { kind: isPictureAvatar(s.member.avatar) ? 'letter' : 'text', text: face.text };
 }
 
 function asShown(m: MemberRecord | null): MineMember | null {
