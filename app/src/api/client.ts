@@ -3,6 +3,7 @@
 // service cannot be reached; and multipart uploads.
 
 import { API_PATH, MSG, isAuthMessage, isIdempotent, isRetryMessage } from '@lurvo/contract';
+import { LOGIN_URL } from '../core/addresses';
 import { EventBus } from '../core/events';
 import { platform } from '../platform/types';
 import { authLossClear, getToken, setToken } from './session';
@@ -27,7 +28,6 @@ const BUSY_ATTEMPTS = 3;
 const BUSY_WAIT_MS = 350;
 const TRANSPORT_WAITS_MS = [250, 1000];
 const NOTICE_GAP_MS = 12000;
-const LOGIN_ROUTE = '/pages/login/login';
 const ENDPOINT_KEY = 'service_endpoint';
 
 const TEXT = {
@@ -154,7 +154,7 @@ function checkAuthLoss(msg: string): boolean {
     reloginLatch = true;
     authLossClear();
     try {
-      Promise.resolve(relaunch({ url: LOGIN_ROUTE })).catch(() => {});
+      Promise.resolve(relaunch({ url: LOGIN_URL })).catch(() => {});
     } catch {
       // a failed relaunch leaves the user where they are
     }

@@ -7,8 +7,9 @@ import { EventBus } from '../../core/events';
 import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
 
-export const LOGIN_URL = '/pages/login/login';
-export const HOME_URL = '/pages/index/index';
+import { HOME_URL, LOGIN_URL } from '../../core/addresses';
+
+export { HOME_URL, LOGIN_URL };
 export const AGREEMENT_URL = '/pages/agreement/agreement';
 
 export const AGREE_HINT = '请先阅读并勾选《用户协议与隐私政策》';

@@ -9,6 +9,7 @@ import { avatarFace, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
+import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
@@ -18,7 +19,6 @@ import { shrinkPicture, type Pictures } from './pictures';
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
 export const UPLOAD_HOLD_MS = 5000;
-export const LOGIN_URL = '/pages/login/login';
 export const CROP_URL = '/pkg-mine/profile/avatar-crop';
 export const UPLOAD_BAD_ANSWER = '上传返回异常';
 

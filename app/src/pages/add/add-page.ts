@@ -17,7 +17,9 @@ import { createTimer, defaultClock, type Clock } from '../../components/sheet/cl
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
-import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
+import { LOGIN_URL } from '../../core/addresses';
+import { leaveAddPage } from '../../core/leave';
+import { reLaunch } from '../../core/router';
 import type { PageOptions } from '../../core/url';
 import {
   TEXT,
@@ -48,7 +50,6 @@ export const VOICE_QUEUE_KEY = 'voice_queue';
 export const DELETE_LEAVE_MS = 1600;
 /** After a save went through, taps on save are ignored this long (a double tap must not book the next voice bill). */
 export const SAVE_GUARD_MS = 800;
-const LEAVE = { animationType: 'slide-out-bottom', animationDuration: 300 } as const;
 
 export interface AddPageDeps {
   clock?: Clock;
@@ -59,13 +60,6 @@ export interface AddPageDeps {
   noteSet?: () => void;
 }
 
-function defaultLeave(): void {
-  if (getCurrentPages().length > 1) {
-    void navigateBack(LEAVE).catch(() => reLaunch({ url: '/pages/index/index' }).catch(() => undefined));
-  } else {
-    void reLaunch({ url: '/pages/index/index' }).catch(() => undefined);
-  }
-}
 
 function errorToast(n: Notice): void {
   EventBus.emit('error-toast', { title: n.title, sub: n.sub });
@@ -91,7 +85,7 @@ function takeVoiceItem(): VoiceItem | null {
 
 export function createAddPage(deps: AddPageDeps = {}) {
   const clock = deps.clock ?? defaultClock();
-  const leavePage = deps.leave ?? defaultLeave;
+  const leavePage = deps.leave ?? leaveAddPage;
   const relaunch = deps.relaunch ?? ((url: string) => void reLaunch({ url }).catch(() => undefined));
   const deleteTimer = createTimer(clock);
 
@@ -228,7 +222,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
     selfId = idOf(member?.id);
     familyId = idOf(member?.family_id);
     if (!selfId) {
-      relaunch('/pages/login/login');
+      relaunch(LOGIN_URL);
       return;
     }
     const handed = handOff.editBill.peek();

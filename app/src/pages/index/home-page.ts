@@ -21,6 +21,7 @@ import {
 import { request } from '../../api/client';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
+import { ADD_OPENING, EDIT_BILL_URL, LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
@@ -31,8 +32,6 @@ import { createHomeData, familyOnly, isSettledBill, type Rec } from './home-data
 import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
 
-export const LOGIN_URL = '/pages/login/login';
-export const EDIT_URL = '/pages/add/add?edit=1';
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
 export const OVERLAYS_AFTER_MS = 250;
@@ -336,7 +335,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
   function editBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
     handOff.editBill.put({ ...tx });
-    void navigateTo({ url: EDIT_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
+    void navigateTo({ url: EDIT_BILL_URL, ...ADD_OPENING }).catch(() => undefined);
   }
 
   function deleteBill(tx: Bill): void {

@@ -8,6 +8,7 @@ import { familyMembers } from '../../api/family';
 import { createOrderQueue } from '../../core/order-queue';
 import { getMember, setMember, signOutClear } from '../../api/session';
 import { App } from '../../core/app';
+import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { reLaunch } from '../../core/router';
 import { createDragSort, type CardLayout } from '../../components/drag-sort/drag-sort';
@@ -31,7 +32,6 @@ import {
 
 export const FORM = 'showForm';
 export const SIGN_OUT_DELAY_MS = 1600;
-export const LOGIN_URL = '/pages/login/login';
 export const DEFAULT_FAMILY_NAME = '我的家庭';
 
 export interface MembersState {

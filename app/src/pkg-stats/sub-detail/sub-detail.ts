@@ -8,6 +8,7 @@ import { request } from '../../api/client';
 import { toCents } from '../../api/money';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
+import { ADD_OPENING, EDIT_BILL_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
@@ -15,7 +16,6 @@ import { fetchAllBills, isSettled, readDetailQuery, type Bill, type DetailQuery 
 
 export const PAGE_STEP = 50;
 export const EDIT_GUARD_MS = 800;
-export const ADD_URL = '/pages/add/add?edit=1';
 export const MOVE_URL = '/pkg-stats/move-cat/move-cat';
 
 export const TEXT = {
@@ -175,7 +175,7 @@ export function createSubDetail(opts: SubDetailOptions = {}) {
     if (now - lastEditAt < EDIT_GUARD_MS) return;
     lastEditAt = now;
     handOff.editBill.put({ ...b });
-    void navigateTo({ url: ADD_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
+    void navigateTo({ url: EDIT_BILL_URL, ...ADD_OPENING }).catch(() => undefined);
   }
 
   function toggleSelect(): void {
