@@ -42,10 +42,7 @@ export function charCount(text: string): number {
   return Array.from(text).length;
 }
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return e === null || e === undefined ? '' : String(e);
-}
+export { errorText } from '../../api/errors';
 
 /** Label of the code button: sending, then the seconds left, then the offer. */
 export function codeButtonLabel(sending: boolean, countdown: number): string {

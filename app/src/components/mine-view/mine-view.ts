@@ -15,6 +15,7 @@ import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
 import { defaultClock, type Clock } from '../sheet/clock';
 import { shrinkPicture, type Pictures } from './pictures';
+import { errorText } from '../../api/errors';
 
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
@@ -83,7 +84,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 function log(line: string): void {
   try {

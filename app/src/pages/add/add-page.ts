@@ -45,6 +45,7 @@ import {
   type Selection,
   type VoiceItem,
 } from './bill-form';
+import { errorText } from '../../api/errors';
 
 export const VOICE_QUEUE_KEY = 'voice_queue';
 export const DELETE_LEAVE_MS = 1600;
@@ -65,9 +66,6 @@ function errorToast(n: Notice): void {
   EventBus.emit('error-toast', { title: n.title, sub: n.sub });
 }
 
-function messageOf(e: unknown): string {
-  return String((e as { message?: string } | null)?.message ?? '');
-}
 
 function readQueue(): VoiceItem[] | null {
   const q = storeGet(VOICE_QUEUE_KEY);
@@ -200,7 +198,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
   }
 
   function fail(e: unknown) {
-    errorToast({ title: TEXT.loadFailed, sub: messageOf(e) });
+    errorToast({ title: TEXT.loadFailed, sub: errorText(e) });
   }
 
   function lookupExpiry(id: number) {
@@ -414,7 +412,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
       await request('tx_delete', { id });
     } catch (e) {
       deleting = false;
-      errorToast({ title: TEXT.loadFailed, sub: messageOf(e) });
+      errorToast({ title: TEXT.loadFailed, sub: errorText(e) });
       return;
     }
     App.homeDirty = true;

@@ -18,6 +18,7 @@ import { byCardCentre, byRowStep, createDragSort, type CardLayout, type Point } 
 import { createSwipe, swipeType } from '../../components/entry/swipe';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import type { CategoryRecord, CategoryType } from './category-form';
+import { showFailure } from '../../api/errors';
 
 /** After a drag ends, a tap or swipe this soon belongs to it. */
 export const AFTER_DRAG_MS = 350;
@@ -62,7 +63,6 @@ export interface CategoriesPageOptions {
 
 export const idOf = (v: unknown): Id => Number(v) || 0;
 const idsOf = (list: readonly CategoryRecord[]) => list.map((c) => idOf(c.id));
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createCategoriesPage(opts: CategoriesPageOptions) {
   const clock = opts.clock ?? defaultClock();
@@ -108,9 +108,7 @@ export function createCategoriesPage(opts: CategoriesPageOptions) {
     clock,
   });
 
-  function fail(e: unknown) {
-    EventBus.emit('error-toast', { title: TEXT.failed, sub: messageOf(e) });
-  }
+  const fail = (e: unknown) => showFailure(TEXT.failed, e);
 
   async function load(): Promise<void> {
     const seq = ++loadSeq;

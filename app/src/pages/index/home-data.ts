@@ -47,9 +47,9 @@ import {
 import { isRecord } from '../../api/store';
 import { familyMembers } from '../../api/family';
 import { App } from '../../core/app';
-import { EventBus } from '../../core/events';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { billId, type Bill } from './home-list';
+import { showFailure } from '../../api/errors';
 
 export const PREFETCH_SPACING_MS = 600000;
 export const PREFETCH_DELAY_MS = 5000;
@@ -430,7 +430,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     } catch (e) {
       const authLost = e instanceof ServiceError && e.authLost;
       if (mine === loadNo && !authLost && !(quiet && hit)) {
-        EventBus.emit('error-toast', { title: '加载失败', sub: e instanceof Error ? e.message : String(e ?? '') });
+        showFailure('加载失败', e);
       }
     } finally {
       if (mine === loadNo) {

@@ -31,6 +31,7 @@ import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createHomeData, familyOnly, isSettledBill, type Rec } from './home-data';
 import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
+import { errorText } from '../../api/errors';
 
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
@@ -71,7 +72,6 @@ const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createHomePage(opts: HomePageOptions = {}) {
   const clock = opts.clock ?? defaultClock();
@@ -356,7 +356,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     try {
       await request('tx_delete', { id });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: messageOf(e) });
+      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
       return;
     }
     EventBus.emit('success-toast', { title: '删除成功', sub: '这笔账单已删除' });

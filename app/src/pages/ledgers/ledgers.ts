@@ -28,6 +28,7 @@ import {
   type LedgerMember,
   type LedgerType,
 } from './ledger-form';
+import { showFailure } from '../../api/errors';
 
 /** A tap this soon after a drag ended is the end of the drag, not a tap. */
 export const TAP_AFTER_DRAG_MS = 350;
@@ -52,13 +53,7 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
-function failed(title: string, e: unknown): void {
-  EventBus.emit('error-toast', { title, sub: errorText(e) });
-}
+const failed = showFailure;
 
 export function meId(): number {
   return num(getMember()?.id);

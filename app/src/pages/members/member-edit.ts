@@ -23,6 +23,7 @@ import {
   type MemberForm,
 } from './member-rules';
 import { SIGN_OUT_DELAY_MS, signOutSoon, updateMe } from './members';
+import { showFailure } from '../../api/errors';
 
 export const BACK_DELAY_MS = SIGN_OUT_DELAY_MS;
 
@@ -40,7 +41,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createMemberEditPage(opts: { clock?: Clock } = {}) {
   const clock = opts.clock ?? defaultClock();
@@ -80,7 +80,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
     try {
       await request('members_save', payload);
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
+      showFailure('操作失败', e);
       return;
     } finally {
       state.busy = false;
@@ -100,7 +100,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
     try {
       await request('members_delete', { id: num(m.id), admin_id: num(me?.id) });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
+      showFailure('操作失败', e);
       return;
     } finally {
       state.busy = false;

@@ -29,6 +29,7 @@ import {
   type Member,
   type MemberForm,
 } from './member-rules';
+import { showFailure } from '../../api/errors';
 
 export const FORM = 'showForm';
 export const SIGN_OUT_DELAY_MS = 1600;
@@ -58,9 +59,8 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 const hint = (sub: string) => EventBus.emit('error-toast', { title: '提示', sub });
-const failed = (title: string, e: unknown) => EventBus.emit('error-toast', { title, sub: errorText(e) });
+const failed = showFailure;
 
 const emptyForm = (): MemberForm => ({ id: 0, name: '', password: '' });
 

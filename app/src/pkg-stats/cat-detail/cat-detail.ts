@@ -12,6 +12,7 @@ import type { DonutInput } from '../../components/charts/donut';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { shareTenths } from '../stats/periods';
 import { fetchAllBills, readDetailQuery, typeWord, type Bill, type DetailQuery } from '../shared/detail-query';
+import { errorText } from '../../api/errors';
 
 export const DRAW_DELAY_MS = 80;
 export const NAV_GUARD_MS = 800;
@@ -44,9 +45,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 type RawRow = Pick<SubRow, 'id' | 'name' | 'total' | 'cnt'>;
 

@@ -8,6 +8,7 @@ import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
+import { errorText } from '../../api/errors';
 
 export type BillType = 'expense' | 'income';
 
@@ -40,9 +41,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 /** "12,abc,0,15" → [12, 15]: whole numbers above 0 only. */
 export function parseIds(text: unknown): number[] {

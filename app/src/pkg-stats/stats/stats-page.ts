@@ -15,6 +15,7 @@ import type { TrendMode, TrendPoint } from '../../components/charts/trend';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import type { CustomPeriod } from '../../components/period-sheet/period-sheet';
 import { ALL_TIME, CUSTOM, comparisonRange, periodRange, type Period } from './periods';
+import { errorText } from '../../api/errors';
 
 export const DRAW_DELAY_MS = 120;
 export const MODE_REDRAW_MS = 60;
@@ -103,9 +104,6 @@ const num = (v: unknown): number => {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 export function typeWord(type: BillType): string {
   return type === 'income' ? '收入' : '支出';

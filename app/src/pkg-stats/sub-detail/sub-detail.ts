@@ -13,6 +13,7 @@ import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { fetchAllBills, isSettled, readDetailQuery, type Bill, type DetailQuery } from '../shared/detail-query';
+import { errorText } from '../../api/errors';
 
 export const PAGE_STEP = 50;
 export const EDIT_GUARD_MS = 800;
@@ -47,9 +48,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 /** Days in list order of their first bill, then newest date first; sums per type. */
 export function groupByDay(bills: readonly Bill[]): BillDay[] {
