@@ -16,6 +16,7 @@ import { amountText, evaluateCents } from '../../components/keypad/keypad';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
+import { BILL_DELETED, askDeleteBill } from '../../core/bill-questions';
 import { EventBus } from '../../core/events';
 import { LOGIN_URL } from '../../core/addresses';
 import { leaveAddPage } from '../../core/leave';
@@ -396,13 +397,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
   function askDelete() {
     const bill = state.edited;
     if (!bill || deleting || left) return;
-    EventBus.emit('confirm-dialog', {
-      ...TEXT.deleteAsk,
-      danger: true,
-      success: (yes: boolean) => {
-        if (yes) void remove(idOf(bill.id));
-      },
-    });
+    askDeleteBill(() => void remove(idOf(bill.id)));
   }
 
   async function remove(id: number) {
@@ -417,7 +412,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
     }
     App.homeDirty = true;
     left = true;
-    EventBus.emit('success-toast', { ...TEXT.deleted });
+    EventBus.emit('success-toast', { ...BILL_DELETED });
     deleteTimer.start(DELETE_LEAVE_MS, leavePage);
   }
 

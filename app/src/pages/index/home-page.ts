@@ -21,6 +21,8 @@ import {
 import { request } from '../../api/client';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
+import { ledgerOptions } from '../../components/pickers/ledger-sheet/ledger-sheet';
+import { BILL_DELETED, askDeleteBill } from '../../core/bill-questions';
 import { ADD_OPENING, EDIT_BILL_URL, LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch } from '../../core/router';
@@ -124,9 +126,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
   const groups = computed(() =>
     s.view === 'list' ? groupBills(s.items, { member: s.member, type: s.type }, page.listComplete ? undefined : FIRST_ROWS) : [],
   );
-  const ledgerOptions = computed(() =>
-    s.ledgers.map((l) => ({ icon: l.icon, name: l.name, type: l.type || 'shared' })),
-  );
+  const ledgerChoices = computed(() => ledgerOptions(s.ledgers));
   const ledgerIndex = computed(() => Math.max(0, s.ledgers.findIndex((l) => num(l.id) === s.ledger)));
   /** The ledger chip: the chosen ledger's picture or emoji and name. */
   const ledgerChip = computed(() => {
@@ -340,16 +340,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function deleteBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
-    EventBus.emit('confirm-dialog', {
-      icon: '🗑️',
-      title: '删除账单',
-      sub: '删除后无法恢复，确定删除这笔账单？',
-      confirmText: '删除',
-      danger: true,
-      success: (yes: boolean) => {
-        if (yes) void removeBill(num(tx.id));
-      },
-    });
+    askDeleteBill(() => void removeBill(num(tx.id)), { icon: true });
   }
 
   async function removeBill(id: number): Promise<void> {
@@ -359,7 +350,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
       return;
     }
-    EventBus.emit('success-toast', { title: '删除成功', sub: '这笔账单已删除' });
+    EventBus.emit('success-toast', { ...BILL_DELETED });
     reload();
   }
 
@@ -464,7 +455,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     data,
     offered,
     groups,
-    ledgerOptions,
+    ledgerOptions: ledgerChoices,
     ledgerIndex,
     ledgerChip,
     footer,
