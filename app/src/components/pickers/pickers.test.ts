@@ -21,7 +21,7 @@ type Opens = { open: () => void };
 
 describe('ledger-sheet', () => {
   it('offers one row per ledger, a ledger without a type as shared', () => {
-    expect(ledgerOptions([{ id: 1, icon: '📒', name: '家庭', type: '' }, { id: 2, icon: '✈️', name: '旅行', type: 'aa' }])).toEqual([
+    expect(ledgerOptions([{ icon: '📒', name: '家庭', type: '' }, { icon: '✈️', name: '旅行', type: 'aa' }])).toEqual([
       { icon: '📒', name: '家庭', type: 'shared' },
       { icon: '✈️', name: '旅行', type: 'aa' },
     ]);
