@@ -97,10 +97,19 @@ describe('the main load', () => {
     expect(App.homeLastNet).toBe(Date.now());
   });
 
-  it('a member without a family sees and caches only themself, whatever the answer lists', async () => {
+  it('a member without a family sees and caches only themself, whatever the answer or an older cache lists', async () => {
     fake.store.set('current_member', { id: 7, name: 'mama', role: 'member', family_id: 0 });
     resetSessionForTests();
-    await home.loadHome(false);
+    home.state.ledgers = [L(1)];
+    home.state.ledger = 1;
+    writeHomeCache(CACHE_PREFIX + home.keyText('本月'), { members: MEMBERS, items: [] } as unknown as HomeSnapshot, 1);
+    const slow = deferred<FakeReply>();
+    answers.home_data = () => slow.promise;
+    const load = home.loadHome(true);
+    await settle();
+    expect(home.state.members.map((m) => m.id)).toEqual([7]);
+    slow.resolve(okReply(homeAnswer()));
+    await load;
     expect(home.state.members.map((m) => m.id)).toEqual([7]);
     expect(getCachedMembers().map((m) => m.id)).toEqual([7]);
   });

@@ -278,7 +278,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
   }
 
   function showSnapshot(snap: HomeSnapshot): void {
-    const members = list(snap.members);
+    const members = familyOnly(list(snap.members));
     if (members.length) state.members = members;
     if (typeof snap.familyName === 'string' && snap.familyName) state.title = snap.familyName;
     const ledgers = list(snap.ledgers);

@@ -183,7 +183,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     cacheHit = data.readHomeCache();
     if (!s.ledgers.length) s.ledgers = getCachedLedgers<Rec>();
     if (!s.members.length) {
-      s.members = getCachedMembers<Rec>();
+      s.members = familyOnly(getCachedMembers<Rec>());
       const name = s.members[0]?.family_name;
       if (typeof name === 'string' && name) s.title = name;
     }
