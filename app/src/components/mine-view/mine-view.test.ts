@@ -5,7 +5,7 @@ import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeRe
 import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { getMember, resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
+import { resetApp } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { avatarView, createMineView, menuUrl, type MineView } from './mine-view';

@@ -7,7 +7,6 @@ import type { MemberRecord } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
 import { avatarFace, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
-import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';

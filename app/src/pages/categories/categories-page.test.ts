@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { getCachedCategories, resetSessionForTests } from '../../api/session';
 import { deferred, type Deferred } from '../../api/test-platform';
-import { App, resetApp } from '../../core/app';
+import { resetApp } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { LONG_PRESS_MS, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';

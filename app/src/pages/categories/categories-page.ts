@@ -9,7 +9,6 @@
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { getCachedCategories, setCachedCategories } from '../../api/session';
-import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { createOrderQueue } from '../../core/order-queue';

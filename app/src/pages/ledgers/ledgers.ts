@@ -59,10 +59,6 @@ export function meId(): number {
   return num(getMember()?.id);
 }
 
-function familyId(): number {
-  return num(getMember()?.family_id);
-}
-
 export function createLedgersPage(opts: LedgersPageOptions) {
   const clock = opts.clock ?? defaultClock();
   const state = reactive<LedgersState>({

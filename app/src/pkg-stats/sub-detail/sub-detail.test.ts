@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { failReply, okReply, settle, setUpStats, type StatsHarness } from '../shared/testing';
 import type { Bill } from '../shared/detail-query';
