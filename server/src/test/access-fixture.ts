@@ -201,7 +201,7 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
       .selectAll()
       .where((eb) => eb.or([eb('family_id', '=', familyId), eb('member_id', 'in', memberIds), eb('handler_id', 'in', memberIds)]))
       .execute(),
-    db.selectFrom('idempotency_keys').select(['member_id', 'action', 'idem', 'answer']).where('member_id', 'in', memberIds).execute(),
+    db.selectFrom('idempotency_keys').select(['member_id', 'action', 'key_hash', 'request_hash', 'answer']).where('member_id', 'in', memberIds).execute(),
   ]);
   return {
     families: sorted(families),
@@ -216,7 +216,7 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
   };
 }
 
-export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits'] as const;
+export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits'] as const;
 
 /** The number of rows in every table. */
 export async function rowCounts(db: Db): Promise<Record<string, number>> {
