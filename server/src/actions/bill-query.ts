@@ -7,10 +7,10 @@ function blank(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
-/** An id as a number or numeric text; "" and a missing key are 0. */
+/** An id as a number or numeric text; "" and a missing key are 0. Beyond the id columns' range is no id at all. */
 export const idInput = z.preprocess(
   (v) => (blank(v) ? 0 : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v),
-  z.number().int().nonnegative(),
+  z.number().int().nonnegative().max(2147483647),
 );
 
 export const idListInput = z.array(idInput).max(5000);
