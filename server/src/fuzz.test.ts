@@ -127,6 +127,9 @@ function makeCase(r: Rand, actions: string[], fam: FamilyIds): Case {
   return jsonCase(action, body);
 }
 
+/** Actions after whose success a cached session may be gone. */
+const SESSION_ENDERS = new Set(['member_logout', 'members_save', 'members_delete', 'forgot_password_reset', 'member_login', 'register']);
+
 /** Signs of the inside leaking into a message. */
 const LEAK = /\b(select|insert|update|delete|from|where|join)\s|sqlite|postgres|\bpg\b|syntax|constraint|violates|relation|column|SQLITE_|\bat\s+\S+\s*\(|\bat\s|node_modules|\/(?:work|tmp|home|usr|src)\/|\.[tj]s\b|Error\b|undefined|\[object|NaN|Infinity|stack/i;
 
@@ -172,18 +175,35 @@ describe.each(dialects)('fuzz on %s', (dialect) => {
     const r = prng(SEED);
     const actions = [...defaultRegistry().keys()];
     const faults: string[] = [];
+    // Sessions are made when needed: a fuzzed sign-out, password change or
+    // deleted member must not leave the rest of the run signed out.
+    const tokens = new Map<number, string>();
+    let before: Record<string, number> | null = null;
+    const tokenOf = async (memberId: number) => {
+      let token = tokens.get(memberId);
+      if (!token) {
+        tokens.set(memberId, (token = await tokenFor(h, memberId)));
+        before = null;
+      }
+      return token;
+    };
     for (let n = 0; n < CASES && faults.length < 40; n++) {
       const c = makeCase(r, actions, fam);
-      // A fresh session each time: a fuzzed sign-out must not end the run.
-      const token = await tokenFor(h, r() < 0.5 ? fam.manager : fam.kid);
-      const before = await counts(h.database.db);
+      const token = await tokenOf(r() < 0.5 ? fam.manager : fam.kid);
+      // Now and then nobody signed in, or a token where it is not read (the query).
+      const how = r();
+      const auth = how < 0.1 ? {} : { authorization: `Bearer ${token}` };
+      const query = how > 0.95 ? `&token=${token}` : '';
+      const was = before ?? (await counts(h.database.db));
       const logged = h.logs.length;
       const res = await h.app.inject({
         method: c.method ?? 'POST',
-        url: `${API_PATH}?action=${c.action}`,
-        headers: { ...c.headers, authorization: `Bearer ${token}` },
+        url: `${API_PATH}?action=${c.action}${query}`,
+        headers: { ...c.headers, ...auth },
         payload: c.raw,
       });
+      const after = await counts(h.database.db);
+      before = after;
       const where = `#${n} ${c.method ?? 'POST'} ${c.action} ${show(c.raw)} → ${res.statusCode} ${res.body.slice(0, 200)}`;
       let env: { ok?: unknown; data?: unknown; msg?: unknown };
       try {
@@ -196,14 +216,14 @@ describe.each(dialects)('fuzz on %s', (dialect) => {
         faults.push(`not the envelope: ${where}`);
         continue;
       }
+      if (env.msg === MSG.loginExpired || (env.ok && SESSION_ENDERS.has(c.action))) tokens.clear();
       const crashed = h.logs.slice(logged).some((line) => /"outcome":"error"/.test(line));
       if (crashed || env.msg === MSG.internal) faults.push(`crashed: ${where}`);
       if (env.ok) continue;
       if (env.data !== null) faults.push(`refusal with data: ${where}`);
       if (env.msg === '' || leakIn(env.msg, c.sent)) faults.push(`message: ${where}`);
-      const after = await counts(h.database.db);
       // Sign-in refusals count the failed try, by design.
-      const changed = TABLES.filter((t) => after[t] !== before[t] && t !== 'auth_limits');
+      const changed = TABLES.filter((t) => after[t] !== was[t] && t !== 'auth_limits');
       if (changed.length) faults.push(`stored ${changed.join(',')} on a refusal: ${where}`);
     }
     expect(faults).toEqual([]);
