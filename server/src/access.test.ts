@@ -3,7 +3,7 @@
 // member for managers' actions) with its own ids and with the other family's
 // ids in every id field: the other family's rows stay exactly as they were,
 // and no answer carries their texts.
-import { MSG } from '@lurvo/contract';
+import { isIdempotent, MSG } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultRegistry } from './actions/index.ts';
 import { familySnapshot, rowCounts, sampleRequest, SAMPLES, seedMarkedFamily, tokenFor, type FamilyIds } from './test/access-fixture.ts';
@@ -109,5 +109,41 @@ describe.each(dialects)('access on %s', (dialect) => {
     }
     // Each sample does work for its own family, so the refusals above are not those of a bad body.
     if (def.auth !== 'none') expect([...worked].sort()).toEqual(SAMPLES[action].map((_, i) => i));
+  });
+
+  it.each([...registry.keys()].filter((name) => isIdempotent(name) && registry.get(name)!.auth !== 'none'))('%s: a key another family used stands in for nothing', async (action) => {
+    h = await createHarness({ dialect });
+    const fams: Record<Fam, FamilyIds> = { li: await seedMarkedFamily(h, MARK.li, 'li'), zhang: await seedMarkedFamily(h, MARK.zhang, 'zhang') };
+    const db = h.database.db;
+    const sample = SAMPLES[action][0];
+    const send = (token: string, ids: FamilyIds, serial: number) => {
+      const { body, opts } = sampleRequest(action, sample(ids, serial));
+      const withKey = body && typeof body === 'object' ? { ...body, _idem: 'same-key-1' } : body;
+      return h!.call(action, withKey, { ...opts, ...(token ? { token, bearer: true } : {}) });
+    };
+    // 张家 uses the key first, for its own records.
+    const first = await send(await tokenFor(h, fams.zhang.manager), fams.zhang, 1);
+    expect(first.ok).toBe(true);
+    const before = await familySnapshot(db, fams.zhang.family);
+    let ownChanged = false;
+    for (const [who, token] of [
+      ['nobody', ''],
+      ['a plain member', await tokenFor(h, fams.li.kid)],
+      ['a manager', await tokenFor(h, fams.li.manager)],
+    ] as const) {
+      // Own ids first: the same member reusing the key for another body is refused, rightly.
+      for (const ids of [fams.li, fams.zhang]) {
+        const own = ids === fams.li && !!token;
+        const mine = own ? await familySnapshot(db, fams.li.family) : null;
+        const env = await send(token, ids, 2);
+        const where = `${action} by ${who} with ${ids === fams.li ? MARK.li : MARK.zhang} ids`;
+        expect(JSON.stringify(env).includes(MARK.zhang), `${where}: ${JSON.stringify(env)}`).toBe(false);
+        if (!token) expect(env.msg, where).toBe(MSG.loginFirst);
+        if (mine && env.ok) ownChanged ||= JSON.stringify(await familySnapshot(db, fams.li.family)) !== JSON.stringify(mine);
+      }
+    }
+    expect(await familySnapshot(db, fams.zhang.family)).toEqual(before);
+    // The key was not answered from 张家's call: 李家's own call did its work.
+    expect(ownChanged).toBe(true);
   });
 });
