@@ -15,6 +15,7 @@ import {
   type ExpiryRow,
 } from '../db/expiry.ts';
 import { billsByIds, type Transaction } from '../db/home.ts';
+import { visibleLedgerIds } from '../db/visibility.ts';
 import { countInput, flagInput, idInput } from './bill-query.ts';
 import { fail } from '../errors.ts';
 import type { Member } from '../db/members.ts';
@@ -36,9 +37,9 @@ function stampText(iso: string | null): string {
   return Number.isNaN(t.getTime()) ? iso : localDateTimeText(t);
 }
 
-/** Whose items: the family's, less those of bills the member may not see. */
-function scope(ctx: ActionContext<Member>) {
-  return { familyId: ctx.familyId, memberId: ctx.member.id };
+/** Whose items: the family's, less those of bills on ledgers the member may not see. */
+async function scope(ctx: ActionContext<Member>) {
+  return { familyId: ctx.familyId, ledgerIds: await visibleLedgerIds(ctx.db, ctx.familyId, ctx.member.id) };
 }
 
 /** The items as the app reads them, each with days left and its bill (the rows are already limited to visible bills). */
@@ -87,7 +88,7 @@ export const expiryList = defineAction({
   input: listInput,
   auth: 'member',
   handler: async (ctx, q) => {
-    const who = scope(ctx);
+    const who = await scope(ctx);
     if (q.id) {
       const item = await one(ctx, { ...who, id: q.id });
       if (!item) fail(MSG.notFound);
@@ -109,7 +110,7 @@ export const expiryHandle = defineAction({
   input: z.object({ id: idInput.refine((id) => id > 0), handled: flagInput(true) }),
   auth: 'member',
   handler: async (ctx, q) => {
-    const item = await findExpiryItem(ctx.db, { ...scope(ctx), id: q.id });
+    const item = await findExpiryItem(ctx.db, { ...(await scope(ctx)), id: q.id });
     if (!item) fail(MSG.notFound);
     const status = q.handled ? 'handled' : 'active';
     // Marking twice keeps who handled it first, and when.
@@ -134,7 +135,7 @@ export const expirySave = defineAction({
   handler: async (ctx, q) => {
     const v = { familyId: ctx.familyId, name: q.name, icon: q.icon, expireDate: q.expire_date };
     if (q.id === 0) return { id: await insertExpiryItem(ctx.db, { ...v, memberId: ctx.member.id, now: ctx.clock.now() }) };
-    if (!(await findExpiryItem(ctx.db, { ...scope(ctx), id: q.id }))) fail(MSG.notFound);
+    if (!(await findExpiryItem(ctx.db, { ...(await scope(ctx)), id: q.id }))) fail(MSG.notFound);
     if (!(await updateExpiryItem(ctx.db, { ...v, id: q.id }))) fail(MSG.notFound);
     return { id: q.id };
   },
@@ -145,7 +146,7 @@ export const expiryDelete = defineAction({
   input: z.object({ id: idInput.refine((id) => id > 0) }),
   auth: 'member',
   handler: async (ctx, q) => {
-    if (!(await findExpiryItem(ctx.db, { ...scope(ctx), id: q.id }))) fail(MSG.notFound);
+    if (!(await findExpiryItem(ctx.db, { ...(await scope(ctx)), id: q.id }))) fail(MSG.notFound);
     if (!(await deleteExpiryItem(ctx.db, { familyId: ctx.familyId, id: q.id }))) fail(MSG.notFound);
     return { id: q.id };
   },
