@@ -14,10 +14,11 @@ import { fail } from '../../errors.ts';
 import { amountInput, billTypeInput, calendarDateInput, chosenIdInput, clockTimeInput, idInput, refuse, rule, trimmedInput } from '../fields.ts';
 import { defineAction } from '../registry.ts';
 import { changeableBills } from './access.ts';
+import { billProblem } from './rules.ts';
 import { BILL_MSG, NOTE_MAX } from './texts.ts';
 
 /** The bill's owner is a live member of the family, and on an AA ledger one of its participants. */
-async function checkOwner(db: Db, c: { familyId: number; ledgerId: number; isAa: boolean; memberId: number }): Promise<void> {
+async function ownerAllowed(db: Db, c: { familyId: number; ledgerId: number; isAa: boolean; memberId: number }): Promise<boolean> {
   if (c.isAa) {
     const row = await db
       .selectFrom('ledger_members')
@@ -25,10 +26,9 @@ async function checkOwner(db: Db, c: { familyId: number; ledgerId: number; isAa:
       .where('ledger_id', '=', c.ledgerId)
       .where('member_id', '=', c.memberId)
       .executeTakeFirst();
-    if (!row || !(await findMember(db, { familyId: c.familyId, id: c.memberId }))) fail(BILL_MSG.aaMember);
-    return;
+    if (!row) return false;
   }
-  if (!(await findMember(db, { familyId: c.familyId, id: c.memberId }))) fail(BILL_MSG.memberNotFound);
+  return (await findMember(db, { familyId: c.familyId, id: c.memberId })) !== null;
 }
 
 /** Absent (or null): the bill's item stays as it is. Empty: the active item goes. */
@@ -62,28 +62,24 @@ export const txSave = defineAction({
     const [bill] = input.id > 0 ? await changeableBills(ctx, [input.id]) : [null];
 
     const category = await getCategory(db, familyId, input.category_id);
-    if (!category) fail(BILL_MSG.categoryNotFound);
-    if (category.parent_id === null) fail(BILL_MSG.categoryNotSub);
-    if (category.type !== type) fail(BILL_MSG.categoryOtherType);
-
     const ledgerId = input.ledger_id;
-    if (!(await canSeeLedger(db, familyId, me.id, ledgerId))) fail(BILL_MSG.ledgerNotFound);
-    const ledger = await db.selectFrom('ledgers').select('type').where('id', '=', ledgerId).executeTakeFirstOrThrow();
+    // Looked up only as far as the checks before them passed, so each refusal costs no more than before.
+    const categoryOk = category !== null && category.parent_id !== null && category.type === type;
+    const ledgerVisible = categoryOk && (await canSeeLedger(db, familyId, me.id, ledgerId));
+    const ledger = ledgerVisible ? await db.selectFrom('ledgers').select('type').where('id', '=', ledgerId).executeTakeFirstOrThrow() : null;
+    const isAa = ledger?.type === 'aa';
     const memberId = input.member_id || (bill ? bill.member_id : me.id);
-    await checkOwner(db, { familyId, ledgerId, isAa: ledger.type === 'aa', memberId });
-
+    const ownerOk = ledger !== null && (await ownerAllowed(db, { familyId, ledgerId, isAa, memberId }));
     const expireDate = input.expire_date;
-    if (expireDate) {
-      if (type !== 'expense') fail(BILL_MSG.expireIncome);
-      if (note === '') fail(BILL_MSG.expireNoNote);
-    }
+    const problem = billProblem({ type, category, ledgerVisible, isAa, ownerOk, note, expireDate });
+    if (problem) fail(problem);
 
     const fields = {
       type,
       amountCents: input.amount,
       ledgerId,
       memberId,
-      categoryId: category.id,
+      categoryId: category!.id,
       note,
       occurredDate: input.occurred_date,
       occurredTime: input.occurred_time,

@@ -1,0 +1,59 @@
+// Reading single cells of an imported row: the text a spreadsheet or a
+// payment platform writes for a date, an amount or an id.
+import { AMOUNT_MSG, parseAmount } from '../money.ts';
+import { isCalendarDate } from '../days.ts';
+
+/** Platforms pad cells with spaces and put tabs after long ids so that spreadsheets keep them as text. */
+export function clean(cell: string | undefined): string {
+  return (cell ?? '').replace(/^[\s\u00a0\u3000]+|[\s\u00a0\u3000]+$/g, '');
+}
+
+export type Cells<T> = { ok: true; value: T } | { ok: false; why: string };
+
+const DATE_TIME = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+// Excel counts days from 1899-12-30 (its 1900 leap-year slip included).
+const EXCEL_EPOCH_MS = Date.UTC(1899, 11, 30);
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A date with an optional time: "2024-01-05 08:12:33", "2024/1/5", or a spreadsheet's day number. */
+export function readDateTime(cell: string): Cells<{ date: string; time: string }> {
+  const text = clean(cell);
+  if (text === '') return { ok: false, why: '缺少日期' };
+  if (/^\d{5}(\.\d+)?$/.test(text)) {
+    const ms = EXCEL_EPOCH_MS + Math.round(Number(text) * 86400) * 1000;
+    const d = new Date(ms);
+    return {
+      ok: true,
+      value: { date: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` },
+    };
+  }
+  const m = DATE_TIME.exec(text);
+  if (!m) return { ok: false, why: `日期格式不正确：${text.slice(0, 20)}` };
+  const date = `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}`;
+  if (!isCalendarDate(date)) return { ok: false, why: `日期不存在：${text.slice(0, 20)}` };
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  if (hour > 23 || minute > 59) return { ok: false, why: `时间格式不正确：${text.slice(0, 20)}` };
+  return { ok: true, value: { date, time: `${pad(hour)}:${pad(minute)}` } };
+}
+
+/** An amount such as "¥28.16", "1,280.00" or "-5"; the sign is the caller's business. */
+export function readAmount(cell: string): Cells<{ cents: number; negative: boolean }> {
+  let text = clean(cell).replace(/^[¥￥]|元$/g, '').replace(/,/g, '');
+  const negative = text.startsWith('-');
+  text = text.replace(/^[-+]/, '').replace(/^[¥￥]/, '');
+  const r = parseAmount(text);
+  if (!r.ok) return { ok: false, why: r.problem === 'format' ? `${AMOUNT_MSG.format}：${clean(cell).slice(0, 20)}` : AMOUNT_MSG[r.problem] };
+  return { ok: true, value: { cents: r.cents, negative } };
+}
+
+/** A row that carries no bill: blank, or a single line of text such as a total under the table. */
+export function isFillerRow(cells: readonly string[]): boolean {
+  let filled = 0;
+  for (const c of cells) if (clean(c) !== '' && ++filled > 1) return false;
+  return true;
+}

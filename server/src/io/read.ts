@@ -1,0 +1,98 @@
+// Reads an uploaded file into row results. The kind of file comes from its
+// bytes, not its name; the format from the first row whose column names one
+// of the formats knows, however many preamble lines come before it.
+import { alipayFormat } from './alipay.ts';
+import { csvRows, decodeCsv } from './csv.ts';
+import { FILE_MSG, refuseFile } from './errors.ts';
+import { fixedColumnsMapper, tableFormat } from './table.ts';
+import type { FileFormat, RowMapper, RowResult } from './types.ts';
+import { wechatFormat } from './wechat.ts';
+import { xlsxRows } from './xlsx.ts';
+
+// Platform layouts first: their headers also hold 金额 and the like.
+const FORMATS: FileFormat[] = [alipayFormat, wechatFormat, tableFormat];
+
+/** Lines before the header that a platform's preamble may take. */
+const HEADER_SEARCH_ROWS = 60;
+
+export const MAX_ROWS = 200_000;
+
+export type FileKind = 'csv' | 'xlsx';
+
+export function sniffKind(bytes: Buffer): FileKind {
+  if (bytes.length === 0) refuseFile(FILE_MSG.empty);
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) return 'xlsx';
+  if (bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0) refuseFile(FILE_MSG.oldExcel);
+  // Text has no NUL bytes (UTF-16 aside, which starts with its BOM).
+  const head = bytes.subarray(0, 8192);
+  const utf16 = (head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff);
+  if (!utf16 && head.includes(0)) refuseFile(FILE_MSG.notTable);
+  return 'csv';
+}
+
+export interface ReadOptions {
+  /** Without a known header: false answers "ask the user" instead of reading by position. */
+  fixedColumns: boolean;
+}
+
+export interface FileRows {
+  format: FileFormat['name'] | 'fixed' | null;
+  /** Results with their row number in the file (1-based, as a spreadsheet shows it). */
+  rows: AsyncGenerator<{ line: number; result: RowResult }>;
+}
+
+function rowSource(bytes: Buffer): AsyncIterable<string[]> {
+  return sniffKind(bytes) === 'xlsx' ? xlsxRows(bytes) : csvRows(decodeCsv(bytes));
+}
+
+/**
+ * The format and its rows. `format` is null when no header was recognised and
+ * fixed columns were not asked for: the caller asks the user first.
+ */
+export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRows> {
+  const it = rowSource(bytes)[Symbol.asyncIterator]();
+  const head: string[][] = [];
+  let mapper: RowMapper | null = null;
+  let format: FileRows['format'] = null;
+  let headerAt = -1;
+  while (head.length < HEADER_SEARCH_ROWS) {
+    const next = await it.next();
+    if (next.done) break;
+    head.push(next.value);
+    for (const f of FORMATS) {
+      mapper = f.fromHeader(next.value.map((c) => c.trim()));
+      if (mapper) {
+        format = f.name;
+        break;
+      }
+    }
+    if (mapper) {
+      headerAt = head.length - 1;
+      break;
+    }
+  }
+  if (head.length === 0) refuseFile(FILE_MSG.empty);
+  if (!mapper) {
+    if (!opts.fixedColumns) {
+      await it.return?.();
+      return { format: null, rows: (async function* () {})() };
+    }
+    mapper = fixedColumnsMapper();
+    format = 'fixed';
+    headerAt = 0; // the first row is taken as a header and skipped
+  }
+  const map = mapper;
+  const rows = async function* () {
+    let line = headerAt + 1;
+    let data = 0;
+    const one = (cells: string[]) => {
+      line++;
+      const result = map(cells);
+      if (result.kind !== 'filler' && ++data > MAX_ROWS) refuseFile(FILE_MSG.tooManyRows(MAX_ROWS));
+      return { line, result };
+    };
+    for (const cells of head.slice(headerAt + 1)) yield one(cells);
+    for (let next = await it.next(); !next.done; next = await it.next()) yield one(next.value);
+  };
+  return { format, rows: rows() };
+}
