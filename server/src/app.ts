@@ -92,7 +92,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     config,
     clock,
     maxInFlight: opts.maxInFlight ?? 512,
-    uploadLimitBytes: opts.uploadLimitBytes ?? 10 * 1024 * 1024,
+    // Bill files of a year run to about 20 MB; avatars are far smaller and checked by their action.
+    uploadLimitBytes: opts.uploadLimitBytes ?? 20 * 1024 * 1024,
   });
   registerAgreementPage(app);
 

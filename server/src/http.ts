@@ -2,6 +2,7 @@
 // a JSON body (or multipart form), and every answer is HTTP 200 with the
 // envelope {ok, data, msg} — whatever went wrong, the client reads msg.
 import multipart from '@fastify/multipart';
+import { createHash } from 'node:crypto';
 import { API_PATH, MSG, failEnvelope, isAction, okEnvelope, type Envelope } from '@lurvo/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -306,10 +307,20 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       if (member) info.member = member.id;
 
       let file: UploadedFile | null = null;
+      let hashed: unknown = body ?? null;
       if (multipartCall) {
-        ({ fields: body, file } = await readUpload(req));
-        const bad = unsafeBody(body);
+        let fields: Record<string, string>;
+        ({ fields, file } = await readUpload(req));
+        const bad = unsafeBody(fields);
         if (bad) fail(bad);
+        // A form carries its key as a field; the file's digest binds the key to this very file.
+        const { _idem, ...rest } = fields;
+        body = rest;
+        if (_idem !== undefined && def.idempotent) {
+          if (_idem.length === 0 || _idem.length > 64) fail(`${MSG.badInput}：_idem`);
+          idem = _idem;
+          hashed = { ...rest, file: file ? createHash('sha256').update(file.buffer).digest('hex') : '' };
+        }
       }
 
       const parsed = def.input.safeParse(body ?? {});
@@ -330,7 +341,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       };
       if (!def.idempotent) return okEnvelope((await def.handler(ctx, parsed.data)) ?? null);
       if (idem === null) return await runWrite(def, ctx, parsed.data, null, '');
-      const key: IdemKey = { memberId: member?.id ?? 0, action: def.name, idem, request: hashRequest(def.name, body ?? null) };
+      const key: IdemKey = { memberId: member?.id ?? 0, action: def.name, idem, request: hashRequest(def.name, hashed) };
       return await runIdempotent(def, ctx, parsed.data, key, info, local);
     } finally {
       if (local) {

@@ -12,9 +12,10 @@ import { statsActions } from './stats.ts';
 import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { expiryActions } from './expiry.ts';
+import { exchangeActions } from './exchange/index.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions];
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions, ...exchangeActions];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);

@@ -111,6 +111,8 @@ export interface BillsTable {
   settle_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** 'manual' | 'voice' | 'schedule' | 'import' */
   source: ColumnType<string, string | undefined, string>;
+  /** A payment platform's order id ("wechat:…") for a bill read from its file. */
+  import_ref: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
   /** Soft delete: set instead of removing the row. */

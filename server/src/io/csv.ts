@@ -5,6 +5,7 @@ import { parse } from 'csv-parse';
 import iconv from 'iconv-lite';
 import { Readable } from 'node:stream';
 import { FILE_MSG, refuseFile } from './errors.ts';
+import type { SourceRow } from './types.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -28,14 +29,20 @@ function* chunks(text: string): Generator<string> {
   for (let i = 0; i < text.length; i += CHUNK) yield text.slice(i, i + CHUNK);
 }
 
-/** Rows of the text as arrays of cells, streamed through the parser. */
-export function csvRows(text: string): AsyncIterable<string[]> {
+/** Rows of the text with the line each starts on, streamed through the parser. */
+export async function* csvRows(text: string): AsyncGenerator<SourceRow> {
   const parser = parse({
+    info: true,
     relax_column_count: true,
     relax_quotes: true,
     skip_empty_lines: true,
     // A stray quote must not swallow the rest of a 20 MB file into one cell.
     max_record_size: 64 * 1024,
   });
-  return Readable.from(chunks(text)).pipe(parser);
+  for await (const { record, info } of Readable.from(chunks(text)).pipe(parser) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+    // The parser counts the line a record ends on; a quoted line break moves its start back.
+    let breaks = 0;
+    for (const cell of record) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) breaks++;
+    yield { cells: record, line: info.lines - breaks };
+  }
 }

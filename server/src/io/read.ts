@@ -5,7 +5,7 @@ import { alipayFormat } from './alipay.ts';
 import { csvRows, decodeCsv } from './csv.ts';
 import { FILE_MSG, refuseFile } from './errors.ts';
 import { fixedColumnsMapper, tableFormat } from './table.ts';
-import type { FileFormat, RowMapper, RowResult } from './types.ts';
+import type { FileFormat, RowMapper, RowResult, SourceRow } from './types.ts';
 import { wechatFormat } from './wechat.ts';
 import { xlsxRows } from './xlsx.ts';
 
@@ -41,7 +41,7 @@ export interface FileRows {
   rows: AsyncGenerator<{ line: number; result: RowResult }>;
 }
 
-function rowSource(bytes: Buffer): AsyncIterable<string[]> {
+function rowSource(bytes: Buffer): AsyncIterable<SourceRow> {
   return sniffKind(bytes) === 'xlsx' ? xlsxRows(bytes) : csvRows(decodeCsv(bytes));
 }
 
@@ -51,7 +51,7 @@ function rowSource(bytes: Buffer): AsyncIterable<string[]> {
  */
 export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRows> {
   const it = rowSource(bytes)[Symbol.asyncIterator]();
-  const head: string[][] = [];
+  const head: SourceRow[] = [];
   let mapper: RowMapper | null = null;
   let format: FileRows['format'] = null;
   let headerAt = -1;
@@ -60,7 +60,7 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
     if (next.done) break;
     head.push(next.value);
     for (const f of FORMATS) {
-      mapper = f.fromHeader(next.value.map((c) => c.trim()));
+      mapper = f.fromHeader(next.value.cells.map((c) => c.trim()));
       if (mapper) {
         format = f.name;
         break;
@@ -83,15 +83,13 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
   }
   const map = mapper;
   const rows = async function* () {
-    let line = headerAt + 1;
     let data = 0;
-    const one = (cells: string[]) => {
-      line++;
-      const result = map(cells);
+    const one = (row: SourceRow) => {
+      const result = map(row.cells);
       if (result.kind !== 'filler' && ++data > MAX_ROWS) refuseFile(FILE_MSG.tooManyRows(MAX_ROWS));
-      return { line, result };
+      return { line: row.line, result };
     };
-    for (const cells of head.slice(headerAt + 1)) yield one(cells);
+    for (const row of head.slice(headerAt + 1)) yield one(row);
     for (let next = await it.next(); !next.done; next = await it.next()) yield one(next.value);
   };
   return { format, rows: rows() };

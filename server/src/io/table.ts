@@ -1,6 +1,7 @@
 // Our own table: 日期 / 类型 / 金额 / 账本 / 成员 / 大类 / 小类 / 备注, as the
 // export writes it. The date cell may carry a time ("2024-01-05 08:30").
 import { clean, isFillerRow, readAmount, readDateTime } from './cells.ts';
+import { unescapeCell } from './escape.ts';
 import { findColumns, type BillKind, type FileFormat, type RowMapper } from './types.ts';
 
 export const TABLE_COLUMNS = ['日期', '类型', '金额', '账本', '成员', '大类', '小类', '备注'] as const;
@@ -26,7 +27,7 @@ export function readBillType(text: string): BillKind | null {
 }
 
 function mapper(col: Record<Column, number>): RowMapper {
-  const at = (cells: string[], k: Column) => (col[k] < 0 ? '' : clean(cells[col[k]]));
+  const at = (cells: string[], k: Column) => (col[k] < 0 ? '' : unescapeCell(clean(cells[col[k]])));
   return (cells) => {
     if (isFillerRow(cells)) return { kind: 'filler' };
     const when = readDateTime(at(cells, 'date'));
@@ -49,7 +50,7 @@ function mapper(col: Record<Column, number>): RowMapper {
         big,
         sub,
         // Notes keep their own line breaks and inner spaces; only the ends are trimmed.
-        note: col.note < 0 ? '' : (cells[col.note] ?? '').trim(),
+        note: col.note < 0 ? '' : unescapeCell((cells[col.note] ?? '').trim()),
         ref: '',
         hints: [],
       },

@@ -26,6 +26,12 @@ export type RowResult =
   /** Blank lines and totals under a table: not counted at all. */
   | { kind: 'filler' };
 
+/** One row of a file's table, with its line number as a spreadsheet program shows it. */
+export interface SourceRow {
+  cells: string[];
+  line: number;
+}
+
 export type RowMapper = (cells: string[]) => RowResult;
 
 export interface FileFormat {

@@ -6,6 +6,7 @@
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 import { FILE_MSG, FileRefused, refuseFile } from './errors.ts';
+import type { SourceRow } from './types.ts';
 
 export const ZIP_LIMITS = { entries: 2000, totalBytes: 400 * 1024 * 1024 };
 
@@ -80,7 +81,7 @@ export function cellText(v: unknown): string {
 }
 
 /** Rows of the first worksheet; empty rows in between are skipped by the reader. */
-export async function* xlsxRows(bytes: Buffer): AsyncGenerator<string[]> {
+export async function* xlsxRows(bytes: Buffer): AsyncGenerator<SourceRow> {
   await checkZip(bytes);
   const { default: ExcelJS } = await import('exceljs');
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
@@ -94,11 +95,11 @@ export async function* xlsxRows(bytes: Buffer): AsyncGenerator<string[]> {
   try {
     for await (const sheet of reader) {
       sheets++;
-      for await (const row of sheet as AsyncIterable<{ values: unknown[] }>) {
+      for await (const row of sheet as AsyncIterable<{ values: unknown[]; number: number }>) {
         const values = row.values;
         const cells: string[] = [];
         for (let i = 1; i < values.length; i++) cells.push(cellText(values[i]));
-        yield cells;
+        yield { cells, line: row.number };
       }
       break; // the first worksheet is the table
     }

@@ -12,7 +12,8 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html: string;
-  attachments?: { filename: string; content: Buffer | string; contentType?: string }[];
+  /** `path`: a file read while sending, so that a large attachment never sits in memory whole. */
+  attachments?: ({ filename: string; contentType?: string } & ({ content: Buffer | string } | { path: string }))[];
 }
 
 export type MailReceipt = { via: 'smtp'; messageId: string } | { via: 'outbox'; path: string };

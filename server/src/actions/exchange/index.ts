@@ -1,0 +1,75 @@
+// Import from files and pasted text; export and the sample table by mail.
+// Each runs its own transactions: the import reads the whole file before it
+// writes, and mail is never sent from inside a transaction.
+import { z } from 'zod';
+import { fail } from '../../errors.ts';
+import { flagInput, monthInput, rule, refuse } from '../fields.ts';
+import { defineAction } from '../registry.ts';
+import { exportToMail, mailTemplate } from './export.ts';
+import { importFile } from './import.ts';
+
+export const IMPORT_MSG = {
+  noFile: '请选择要导入的文件',
+  noText: '请粘贴要导入的内容',
+} as const;
+
+const flags = {
+  skip_dup: flagInput(true),
+  require_header_confirm: flagInput(false),
+  fixed_columns: flagInput(false),
+  import_name: z.string().max(255).optional(),
+};
+
+const importAction = defineAction({
+  name: 'import',
+  input: z.object(flags),
+  auth: 'member',
+  multipart: true,
+  ownTransactions: true,
+  handler: async (ctx, input) => {
+    const file = ctx.file;
+    if (!file || file.buffer.length === 0) fail(IMPORT_MSG.noFile);
+    const answer = await importFile(ctx, {
+      bytes: file.buffer,
+      skipDup: input.skip_dup,
+      fixedColumns: input.fixed_columns,
+      requireConfirm: input.require_header_confirm,
+    });
+    ctx.log.info({ import: { format: answer.format, rows: answer.rows, imported: answer.imported, skipped: answer.skipped, failed: answer.failed } }, 'import');
+    return answer;
+  },
+});
+
+const textInput = rule((v) => (typeof v === 'string' && v.trim() !== '' ? v : refuse(IMPORT_MSG.noText)));
+
+const importText = defineAction({
+  name: 'import_text',
+  input: z.object({ text: textInput, ...flags }),
+  auth: 'member',
+  ownTransactions: true,
+  handler: (ctx, input) =>
+    importFile(ctx, {
+      bytes: Buffer.from(input.text, 'utf8'),
+      skipDup: input.skip_dup,
+      fixedColumns: input.fixed_columns,
+      requireConfirm: input.require_header_confirm,
+    }),
+});
+
+const exportEmail = defineAction({
+  name: 'export_email',
+  input: z.object({ month: monthInput }),
+  auth: 'member',
+  ownTransactions: true,
+  handler: (ctx, input) => exportToMail(ctx, input.month),
+});
+
+const exportTemplateEmail = defineAction({
+  name: 'export_template_email',
+  input: z.object({}),
+  auth: 'member',
+  ownTransactions: true,
+  handler: (ctx) => mailTemplate(ctx),
+});
+
+export const exchangeActions = [importAction, importText, exportEmail, exportTemplateEmail];
