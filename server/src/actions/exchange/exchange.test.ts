@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { insertImportedBills, type ImportedBill } from '../../db/imports.ts';
+import { FILE_MSG } from '../../io/errors.ts';
+import { IGNORE } from '../../io/platform.ts';
+import { SERVER_MSG } from '../../texts.ts';
+import { exchangeFamily, importForm, outbox, type ExchangeFamily } from '../../test/exchange-fixture.ts';
+import { createHarness, dialects, type Harness } from '../../test/harness.ts';
+import { EXPORT_MSG } from './export.ts';
+import type { ImportAnswer } from './import.ts';
+
+const fixture = (name: string) => readFileSync(new URL(`../../io/fixtures/${name}`, import.meta.url));
+
+describe.each(dialects)('import and export on %s', (dialect) => {
+  let h: Harness;
+  let f: ExchangeFamily;
+  afterEach(() => h.close());
+
+  async function start() {
+    h = await createHarness({ dialect });
+    f = await exchangeFamily(h);
+  }
+
+  async function upload(name: string, body: Buffer, fields: Record<string, string> = {}) {
+    return f.me.call<ImportAnswer>('import', undefined, importForm(name, body, fields));
+  }
+
+  async function imported(name: string, body: Buffer, fields: Record<string, string> = {}): Promise<ImportAnswer> {
+    const env = await upload(name, body, fields);
+    expect(env).toMatchObject({ ok: true });
+    return env.data!;
+  }
+
+  async function bills() {
+    return h.database.db
+      .selectFrom('bills as b')
+      .innerJoin('categories as c', 'c.id', 'b.category_id')
+      .innerJoin('ledgers as l', 'l.id', 'b.ledger_id')
+      .innerJoin('members as m', 'm.id', 'b.member_id')
+      .select(['b.type', 'b.amount_cents', 'b.occurred_date', 'b.occurred_time', 'b.note', 'c.name as sub', 'l.name as ledger', 'm.name as member', 'b.source'])
+      .where('b.family_id', '=', f.familyId)
+      .orderBy('b.occurred_date')
+      .orderBy('b.occurred_time')
+      .orderBy('b.id')
+      .execute();
+  }
+
+  describe('bill files of the payment platforms', () => {
+    it('books a WeChat workbook, says what it left out and why, and adds nothing the second time', async () => {
+      await start();
+      const first = await imported('微信支付账单.xlsx', fixture('wechat.xlsx'));
+      expect(first).toMatchObject({ imported: 4, skipped: 0, failed: 0, ignored: 2, rows: 6, format: 'wechat' });
+      expect(first.ignored_reasons).toEqual([
+        { reason: IGNORE.neutral, count: 1 },
+        { reason: IGNORE.refunded, count: 1 },
+      ]);
+      expect((await bills()).map((b) => [b.occurred_date, b.type, Number(b.amount_cents), b.sub, b.ledger, b.member, b.source])).toEqual([
+        ['2024-01-05', 'expense', 1690, '饮品', '日常', '小明', 'import'],
+        ['2024-01-06', 'expense', 5820, '买菜', '日常', '小明', 'import'],
+        ['2024-01-07', 'income', 20000, '收红包', '日常', '小明', 'import'],
+        ['2024-01-10', 'expense', 2500, '其他支出', '日常', '小明', 'import'],
+      ]);
+      // The same rows again, as the CSV export of the same account.
+      expect(await imported('微信支付账单.csv', fixture('wechat.csv'))).toMatchObject({ imported: 0, skipped: 4, ignored: 2 });
+      expect(await bills()).toHaveLength(4);
+      // Asked not to skip duplicates, the user gets them.
+      expect(await imported('微信支付账单.csv', fixture('wechat.csv'), { skip_dup: '0' })).toMatchObject({ imported: 4, skipped: 0 });
+    });
+
+    it('files Alipay rows under our categories by name, keyword and else "其他"', async () => {
+      await start();
+      expect(await imported('alipay.csv', fixture('alipay.csv'))).toMatchObject({ imported: 4, ignored: 3, failed: 0, format: 'alipay' });
+      expect((await bills()).map((b) => [b.note, b.sub])).toEqual([
+        ['小王面馆 牛肉面', '其他支出'],
+        ['某某便利店 矿泉水', '日用品'],
+        ['某某科技有限公司 一月工资', '工资'],
+        ['滴滴出行 快车', '打车'],
+      ]);
+    });
+  });
+
+  describe('our own table', () => {
+    it('books the good rows and names the first failures with their line numbers', async () => {
+      await start();
+      const answer = await imported('table.csv', fixture('table.csv'));
+      expect(answer).toMatchObject({ imported: 4, failed: 2, skipped: 0 });
+      expect(answer.failures).toEqual([
+        { row: 6, reason: '金额格式不正确：abc' },
+        { row: 7, reason: '账本「没有的账本」不存在或你不能记入该账本' },
+      ]);
+      expect((await bills()).map((b) => [b.sub, b.member, b.note])).toEqual([
+        ['工资', '小明', ''],
+        ['早餐', '小明', '豆浆, 油条'],
+        ['房租', '小明', '他说"月底前交"\n第二行'],
+        ['午餐', '小明', '=HYPERLINK("x") 🍜'],
+      ]);
+    });
+
+    it('refuses rows that break the bill rules: another member on an AA ledger, an unknown member or category', async () => {
+      await start();
+      const text = ['日期,类型,金额,账本,成员,大类,小类,备注', '2024-03-01,支出,5,聚餐AA,小红,餐饮,早餐,', '2024-03-01,支出,5,日常,小刚,餐饮,早餐,', '2024-03-01,收入,5,日常,小明,餐饮,早餐,', '2024-03-01,支出,5,聚餐AA,小明,餐饮,早餐,'].join('\n');
+      const env = await f.me.call<ImportAnswer>('import_text', { text });
+      expect(env.data).toMatchObject({ imported: 1, failed: 3 });
+      expect(env.data!.failures.map((x) => x.reason)).toEqual(['请选择本 AA 账本里的参与成员', '成员「小刚」不存在', '分类「餐饮 / 早餐」不存在']);
+    });
+
+    it('asks before reading a workbook with an unknown header by position, and reads it when confirmed', async () => {
+      await start();
+      const text = Buffer.from('甲,乙,丙,丁,戊,己,庚,辛\n2024-03-01,支出,5,日常,小明,餐饮,早餐,x\n');
+      expect((await upload('x.csv', text, { require_header_confirm: '1' })).data).toMatchObject({ need_confirm: 1 });
+      expect(await bills()).toHaveLength(0);
+      expect(await imported('x.csv', text, { require_header_confirm: '1', fixed_columns: '1' })).toMatchObject({ imported: 1 });
+    });
+  });
+
+  describe('files refused whole', () => {
+    it.each([
+      ['an old Excel file', 'a.xls', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), Buffer.alloc(600)]), FILE_MSG.oldExcel],
+      ['text in a broken encoding', 'a.csv', Buffer.concat([Buffer.from('日期,类型,金额\n2024-03-01,支出,5\n'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
+      ['a file past the row limit', 'big.csv', Buffer.from(`日期,类型,金额\n${'2024-03-01,支出,5\n'.repeat(200_001)}`), FILE_MSG.tooManyRows(200_000)],
+    ])('%s stores nothing', async (_name, name, body, msg) => {
+      await start();
+      expect(await upload(name, body)).toEqual({ ok: false, data: null, msg });
+      expect(await bills()).toHaveLength(0);
+    });
+  });
+
+  it('applies an import sent again under the same key once, and refuses the key for another file', async () => {
+    await start();
+    const once = await upload('wechat.csv', fixture('wechat.csv'), { _idem: 'import-1', skip_dup: '0' });
+    const again = await upload('wechat.csv', fixture('wechat.csv'), { _idem: 'import-1', skip_dup: '0' });
+    expect(again).toEqual(once);
+    expect(await bills()).toHaveLength(4);
+    expect(await upload('alipay.csv', fixture('alipay.csv'), { _idem: 'import-1', skip_dup: '0' })).toMatchObject({ ok: false, msg: SERVER_MSG.idemReused });
+  });
+
+  describe('export by mail', () => {
+    const notes = ['', '逗号, 引号"', '换行\n第二行', '表情 🍜🎉', '=SUM(A1:A3)', '+86 电话', '@某人', '-5 元优惠'];
+
+    async function seedBills(n: number) {
+      const subs = await h.database.db.selectFrom('categories').select(['id', 'type']).where('family_id', '=', f.familyId).where('parent_id', 'is not', null).execute();
+      const bySide = { expense: subs.filter((s) => s.type === 'expense'), income: subs.filter((s) => s.type === 'income') };
+      const list: ImportedBill[] = [];
+      for (let i = 0; i < n; i++) {
+        const type = i % 5 === 0 ? 'income' : 'expense';
+        const side = bySide[type];
+        const aa = i % 7 === 0;
+        list.push({
+          type,
+          amountCents: 1 + ((i * 7919) % 999_999),
+          ledgerId: aa ? f.ledgers.aa : i % 2 ? f.ledgers.trip : f.ledgers.daily,
+          memberId: aa || i % 3 ? f.me.member.id : f.otherId,
+          categoryId: Number(side[i % side.length].id),
+          note: (notes[i % notes.length] + (i % 4 ? '' : ` #${i}`)).trim(),
+          occurredDate: `2024-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+          occurredTime: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+          ref: '',
+        });
+      }
+      await insertImportedBills(h.database.db, { familyId: f.familyId, creatorId: f.me.member.id, now: h.clock.now(), bills: list });
+    }
+
+    it('mails every bill as a table that imports back to the same bills', async () => {
+      await start();
+      await seedBills(300);
+      const before = await bills();
+      expect(await f.me.call('export_email', { month: '', _idem: 'e1' })).toEqual({ ok: true, data: { email: 'xm@example.com', count: 300 }, msg: '' });
+      const [mail] = outbox(h);
+      expect(mail.to).toContain('xm@example.com');
+      expect(mail.attachments.map((a) => a.filename)).toEqual(['账单-全部.xlsx']);
+      const file = mail.attachments[0].content;
+
+      // Everything is there already.
+      expect(await imported('账单-全部.xlsx', file)).toMatchObject({ imported: 0, skipped: 300, failed: 0 });
+      expect(await imported('账单-全部.xlsx', file, { skip_dup: '0' })).toMatchObject({ imported: 300, failed: 0 });
+      const after = await bills();
+      const strip = (rows: typeof before) => rows.map(({ source: _s, ...rest }) => ({ ...rest, amount_cents: Number(rest.amount_cents) }));
+      expect(strip(after.filter((_, i) => i % 2 === 0))).toEqual(strip(before));
+      expect(strip(after.filter((_, i) => i % 2 === 1))).toEqual(strip(before));
+    });
+
+    it('mails one month only; a retry under the same key mails once', async () => {
+      await start();
+      await seedBills(30);
+      const env = await f.me.call<{ count: number }>('export_email', { month: '2024-02', _idem: 'm1' });
+      expect(env.data!.count).toBe(10);
+      expect(await f.me.call('export_email', { month: '2024-02', _idem: 'm1' })).toEqual(env);
+      const mails = outbox(h);
+      expect(mails).toHaveLength(1);
+      expect(mails[0].subject).toContain('2024年2月');
+      expect(mails[0].attachments[0].filename).toBe('账单-2024-02.xlsx');
+    });
+
+    it('mails the sample table once per key, and nothing to a member without an address', async () => {
+      await start();
+      expect(await f.me.call('export_template_email', { _idem: 't1' })).toEqual({ ok: true, data: { email: 'xm@example.com' }, msg: '' });
+      expect(await f.me.call('export_template_email', { _idem: 't1' })).toMatchObject({ ok: true });
+      const mails = outbox(h);
+      expect(mails).toHaveLength(1);
+      expect(mails[0].attachments[0].filename).toBe('导入样本.xlsx');
+      // The sample reads as our table with no bills in it.
+      expect(await imported('sample.xlsx', mails[0].attachments[0].content)).toMatchObject({ imported: 0, failed: 0, rows: 0, format: 'table' });
+
+      expect(await f.other.call('export_email', { month: '' })).toEqual({ ok: false, data: null, msg: EXPORT_MSG.noEmail });
+      expect(await f.other.call('export_template_email', {})).toEqual({ ok: false, data: null, msg: EXPORT_MSG.noEmail });
+      expect(outbox(h)).toHaveLength(1);
+    });
+  });
+});
