@@ -117,9 +117,8 @@ describe.each(dialects)('access on %s', (dialect) => {
     const db = h.database.db;
     const sample = SAMPLES[action][0];
     const send = (token: string, ids: FamilyIds, serial: number) => {
-      const { body, opts } = sampleRequest(action, sample(ids, serial));
-      const withKey = body && typeof body === 'object' ? { ...body, _idem: 'same-key-1' } : body;
-      return h!.call(action, withKey, { ...opts, ...(token ? { token, bearer: true } : {}) });
+      const { body, opts } = sampleRequest(action, { ...sample(ids, serial), _idem: 'same-key-1' });
+      return h!.call(action, body, { ...opts, ...(token ? { token, bearer: true } : {}) });
     };
     // 张家 uses the key first, for its own records.
     const first = await send(await tokenFor(h, fams.zhang.manager), fams.zhang, 1);

@@ -13,12 +13,15 @@ import { asText, isRecord, storeGet } from './store';
 export class ServiceError extends Error {
   readonly authLost: boolean;
   readonly netDown: boolean;
+  /** The platform's own text of a failure that never reached the service (a file that could not be read). */
+  readonly detail: string;
 
-  constructor(message: string, flags: { authLost?: boolean; netDown?: boolean } = {}) {
+  constructor(message: string, flags: { authLost?: boolean; netDown?: boolean; detail?: string } = {}) {
     super(message);
     this.name = 'ServiceError';
     this.authLost = flags.authLost === true;
     this.netDown = flags.netDown === true;
+    this.detail = flags.detail ?? '';
   }
 }
 
@@ -179,6 +182,8 @@ function log(line: string): void {
 export interface RequestOptions {
   /** The caller's own idempotency key, so that a repeat of an unanswered write is applied once. */
   idem?: string;
+  /** For calls that do long work before they answer (an export by mail). */
+  timeoutMs?: number;
 }
 
 /** A fresh idempotency key, for callers that keep one across their own repeats. */
@@ -210,7 +215,7 @@ export async function request<T = any>(
         method: hasBody ? 'POST' : 'GET',
         headers: hasBody ? { 'Content-Type': 'application/json', ...authHeaders() } : authHeaders(),
         body: hasBody ? body : undefined,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        timeoutMs: opts?.timeoutMs ?? REQUEST_TIMEOUT_MS,
       });
     } catch (e) {
       const text = errorText(e);
@@ -253,6 +258,7 @@ export async function upload<T = any>(
   action: string,
   filePath: string,
   formData: Record<string, string | number> = {},
+  opts: { onProgress?(sent: number, total: number): void } = {},
 ): Promise<T> {
   const endpoint = checkedEndpoint();
   let res;
@@ -263,9 +269,11 @@ export async function upload<T = any>(
       filePath,
       fieldName: 'file',
       formData,
+      ...(opts.onProgress ? { onProgress: opts.onProgress } : {}),
     });
   } catch (e) {
-    throw new ServiceError(isTimeout(errorText(e)) ? TEXT.timeout : TEXT.unreachable);
+    const text = errorText(e);
+    throw new ServiceError(isTimeout(text) ? TEXT.timeout : TEXT.unreachable, { detail: text });
   }
   let parsed: unknown;
   try {

@@ -24,6 +24,8 @@ export interface UploadRequest {
   fieldName: string;
   formData: Record<string, string | number>;
   timeoutMs?: number;
+  /** Bytes sent so far of the whole request, as the upload goes. */
+  onProgress?(sent: number, total: number): void;
 }
 
 /** Transport failure: no HTTP answer arrived. `message` holds the platform's error text. */
@@ -107,6 +109,36 @@ export interface PlatformHistory {
   onBack(cb: () => void): () => void;
 }
 
+/** A file the system chooser handed over: a path the upload can read, and its name. */
+export interface ChosenFile {
+  path: string;
+  name: string;
+}
+
+/** A failure of the system file chooser, as the platform reports it. */
+export interface ChooserFailure {
+  errCode?: number;
+  errMsg?: string;
+  message?: string;
+}
+
+export interface PlatformFiles {
+  /** The system chooser for one file of any type; rejects with a ChooserFailure, throws when it cannot be opened. */
+  chooseFile(): Promise<ChosenFile[]>;
+  /** The app's private data folder, '' where there is none. */
+  dataDir(): string;
+  /** The whole file as Base64, '' when it cannot be read. */
+  readBase64(path: string): Promise<string>;
+  /** Writes the bytes of Base64 text to a file. */
+  writeBase64(path: string, base64: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** The native file plugin, where the app has one. */
+  native?: {
+    normalizePath(uri: string): Promise<string>;
+    readFileAsBase64(path: string): Promise<string>;
+  };
+}
+
 export interface Platform {
   http: PlatformHttp;
   storage: PlatformStorage;
@@ -116,6 +148,8 @@ export interface Platform {
   app: PlatformApp;
   /** Absent where nothing outside the app navigates (some unit tests). */
   history?: PlatformHistory;
+  /** Absent where there is no file chooser (some unit tests). */
+  files?: PlatformFiles;
   metrics(): WindowMetrics;
 }
 

@@ -39,10 +39,16 @@ export async function* csvRows(text: string): AsyncGenerator<SourceRow> {
     // A stray quote must not swallow the rest of a 20 MB file into one cell.
     max_record_size: 64 * 1024,
   });
-  for await (const { record, info } of Readable.from(chunks(text)).pipe(parser) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-    // The parser counts the line a record ends on; a quoted line break moves its start back.
-    let breaks = 0;
-    for (const cell of record) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) breaks++;
-    yield { cells: record, line: info.lines - breaks };
+  try {
+    for await (const { record, info } of Readable.from(chunks(text)).pipe(parser) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+      // The parser counts the line a record ends on; a quoted line break moves its start back.
+      let breaks = 0;
+      for (const cell of record) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) breaks++;
+      yield { cells: record, line: info.lines - breaks };
+    }
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('CSV_')) refuseFile(FILE_MSG.badCsv((err as { lines?: number }).lines ?? 0));
+    throw err;
   }
 }

@@ -11,6 +11,7 @@ export const FILE_MSG = {
   zipTooLarge: 'Excel 文件解压后过大，已拒绝读取',
   tooManyRows: (max: number) => `文件超过 ${max} 行，请分成几个文件导入`,
   noSheet: 'Excel 文件里没有工作表',
+  badCsv: (line: number) => (line > 0 ? `CSV 第 ${line} 行格式有误（引号不成对或一行过长），请检查后再导入` : 'CSV 格式有误，请检查后再导入'),
 } as const;
 
 export function refuseFile(msg: string): never {

@@ -116,6 +116,7 @@ describe('files that are refused whole', () => {
     ['an old binary Excel file', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(512)]), FILE_MSG.oldExcel],
     ['a picture', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64)]), FILE_MSG.notTable],
     ['text in no known encoding', Buffer.from([0x41, 0x2c, 0xff, 0xfe, 0xfd, 0x0a, 0x81, 0x20, 0x0a]), FILE_MSG.encoding],
+    ['a quote that is never closed', Buffer.from('日期,类型,金额\n2024-03-01,支出,"5\n'), FILE_MSG.badCsv(2)],
     ['a broken workbook', Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(100, 7)]), FILE_MSG.badZip],
   ])('%s', async (_name, bytes, msg) => {
     expect(await refusal(bytes)).toBe(msg);

@@ -39,6 +39,7 @@ function mapper(col: Record<Column, number>): RowMapper {
     if (amount.value.negative) return { kind: 'fail', why: '金额必须大于 0' };
     const big = at(cells, 'big');
     const sub = at(cells, 'sub');
+    const note = col.note < 0 ? '' : unescapeCell((cells[col.note] ?? '').trim());
     return {
       kind: 'bill',
       bill: {
@@ -50,9 +51,10 @@ function mapper(col: Record<Column, number>): RowMapper {
         big,
         sub,
         // Notes keep their own line breaks and inner spaces; only the ends are trimmed.
-        note: col.note < 0 ? '' : unescapeCell((cells[col.note] ?? '').trim()),
+        note,
         ref: '',
-        hints: [],
+        // A table that names no category is filed by its note, as a platform's file is.
+        hints: [note],
       },
     };
   };

@@ -21,6 +21,8 @@ export interface FamilyIds {
   big: number;
   sub: number;
   sub2: number;
+  /** The name of `sub`. */
+  subName: string;
   bill: number;
   /** A second bill of the kid's, with no expiry item. */
   bill2: number;
@@ -82,6 +84,7 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
     big,
     sub,
     sub2,
+    subName: `${mark}午餐`,
     bill,
     bill2,
     expiry: await item({ name: `${mark}面包` }),
@@ -165,11 +168,20 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
   stats_summary: [(f) => ({ ledger_id: f.ledger, member_id: f.kid, type: 'expense', start_date: '2026-03-01', end_date: '2026-03-31' })],
   stats_sub: [(f) => ({ big_id: f.big, type: 'expense', ledger_id: f.ledger, member_id: f.kid, start_date: '2026-03-01', end_date: '2026-03-31' })],
   aa_stats: [(f) => ({ ledger_id: f.aa, start_date: '2026-03-01', end_date: '2026-03-31' })],
+  // The category comes from the note, so that the file names no other family's records.
+  import: [(f) => ({ file: `日期,类型,金额,备注\n2026-03-14,支出,5,${f.subName}\n`, skip_dup: '0' })],
+  import_text: [(f) => ({ text: `日期,类型,金额,备注\n2026-03-14,支出,6,${f.subName}\n`, skip_dup: 0 })],
+  export_email: [() => ({ month: '2026-03' }), () => ({ month: '' })],
+  export_template_email: [() => ({})],
 };
 
-/** How a sample is sent: upload_avatar goes as a multipart form, everything else as JSON. */
+/** How a sample is sent: upload_avatar and import go as multipart forms (the import's fields, its key included, as form fields), everything else as JSON. */
 export function sampleRequest(action: string, body: Body): { body?: unknown; opts: Pick<CallOptions, 'raw' | 'headers'> } {
   if (action === 'upload_avatar') return { opts: multipartForm({ name: 'a.png', body: PNG }) };
+  if (action === 'import') {
+    const { file, ...fields } = body;
+    return { opts: multipartForm({ name: 'a.csv', body: Buffer.from(String(file)), type: 'text/csv' }, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))) };
+  }
   return { body, opts: {} };
 }
 

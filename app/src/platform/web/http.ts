@@ -51,6 +51,21 @@ function fileNameFor(blob: Blob): string {
   return `upload.${ext}`;
 }
 
+// fetch reports no upload progress; a form request does.
+function sendWithProgress(req: UploadRequest, headers: Record<string, string>, form: FormData): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = req.timeoutMs ?? UPLOAD_TIMEOUT_MS;
+    xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new TransportError('upload:fail network'));
+    xhr.ontimeout = () => reject(new TransportError('request:fail timeout'));
+    xhr.send(form);
+  });
+}
+
 export function createWebHttp(fetchFn: FetchFn = (...a) => fetch(...a)): PlatformHttp {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -74,6 +89,7 @@ export function createWebHttp(fetchFn: FetchFn = (...a) => fetch(...a)): Platfor
       // The browser sets the multipart boundary itself; a Content-Type from the caller would break it.
       const headers = { ...(req.headers ?? {}) };
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(req, headers, form);
       const res = await fetchWithTimeout(fetchFn, req.url, { method: 'POST', headers, body: form }, req.timeoutMs ?? UPLOAD_TIMEOUT_MS);
       try {
         return { status: res.status, text: await res.text() };

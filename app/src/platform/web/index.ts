@@ -4,6 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { createWebHistory } from './history';
 import { readMetrics } from './metrics';
+import { createWebFiles } from './files';
 
 /** The phone platform as a browser offers it. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -29,6 +30,7 @@ export function createWebPlatform(win: Window = window): Platform {
   return {
     http: createWebHttp(),
     storage: createWebStorage(win.localStorage),
+    files: createWebFiles(doc),
     ui: createWebUi(doc),
     network: {
       isOnline: () => win.navigator.onLine !== false,
