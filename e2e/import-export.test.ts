@@ -1,0 +1,93 @@
+// Moving bills in and out: a member with a bound address picks WeChat Pay's
+// workbook on the import page, sees the upload finish with the counts, finds
+// the bills on home, imports the same file again and sees the duplicates
+// skipped; then mails one month's export and finds it, attachment and all,
+// in the local mail server.
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { answerDialog, api, openHome, signIn, startService, type Member, type Service } from './harness';
+import { startMailbox, type Mailbox } from './mailbox';
+
+const WECHAT_XLSX = fileURLToPath(new URL('../server/src/io/fixtures/wechat.xlsx', import.meta.url));
+const EMAIL = 'io.user@example.com';
+
+const test = base.extend<{}, { exchange: { service: Service; mailbox: Mailbox } }>({
+  exchange: [
+    async ({}, use) => {
+      const mailbox = await startMailbox();
+      const { service, stop } = await startService({ SMTP_URL: mailbox.url, MAIL_FROM: 'Lurvo <no-reply@lurvo.test>' });
+      try {
+        await use({ service, mailbox });
+      } finally {
+        await stop();
+        await mailbox.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+async function family(service: Service): Promise<Member> {
+  const { members } = service.seed({ familyName: '导入之家', members: [{ name: '小周', role: 'family_admin', email: EMAIL }] });
+  const me = members[0];
+  await api(service, me.token, 'ledgers_save', { id: 0, name: '日常', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  const sub = async (type: string, big: string, name: string, aliases = '') => {
+    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name: big, icon: '📦', aliases: '', parent_id: null });
+    await api(service, me.token, 'categories_save', { id: 0, type, name, aliases, parent_id: id });
+  };
+  await sub('expense', '餐饮', '饮品', '咖啡,奶茶');
+  await sub('expense', '其他', '其他支出');
+  await sub('income', '人情', '收红包', '红包');
+  return me;
+}
+
+const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+async function importWorkbook(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件导入' }).tap();
+  await (await chooser).setFiles(WECHAT_XLSX);
+}
+
+test('a WeChat workbook imported twice books its bills once; a month goes out by mail', async ({ page, exchange }) => {
+  const { service, mailbox } = exchange;
+  const me = await family(service);
+  await signIn(page, service, me);
+  await page.goto(service.url + '/pkg-ledger/io/io');
+  await expect(shown(page, EMAIL)).toBeVisible();
+
+  await importWorkbook(page);
+  await expect(shown(page, '导入完成')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, '成功 4 笔')).toBeVisible();
+  await expect(shown(page, /已读取 6 行：成功 4 笔。未计入 2 笔/)).toBeVisible();
+
+  await importWorkbook(page);
+  await expect(shown(page, '成功 0 笔，跳过重复 4 笔')).toBeVisible({ timeout: 15_000 });
+
+  // January 2024: two years back from this year's sheet.
+  await page.getByRole('button', { name: /导出范围/ }).tap();
+  const sheet = page.getByRole('dialog', { name: '选择导出月份' });
+  await expect(sheet).toBeVisible();
+  const years = new Date().getFullYear() - 2024;
+  for (let i = 0; i < years; i++) await sheet.getByRole('button', { name: '上一年' }).tap();
+  await expect(sheet.getByText('2024年', { exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: '1月', exact: true }).tap();
+  await expect(sheet).toBeHidden();
+  await expect(shown(page, '2024年1月')).toBeVisible();
+
+  await page.getByRole('button', { name: '发送到邮箱' }).tap();
+  const dialog = page.getByRole('alertdialog', { name: '发送到邮箱' });
+  await expect(dialog).toContainText(`将「2024年1月」账单发送到 ${EMAIL}，确认继续？`);
+  await answerDialog(dialog, '确认发送');
+  await expect(shown(page, '已发送')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => mailbox.count(EMAIL), { timeout: 15_000 }).toBe(1);
+  const raw = mailbox.mails.find((m) => m.to.includes(EMAIL))!.raw;
+  expect(raw).toMatch(/application\/vnd\.openxmlformats-officedocument\.spreadsheetml\.sheet/);
+  const attachment = /Content-Disposition: attachment;[^]*?\r\n\r\n([A-Za-z0-9+/=\r\n]+)/.exec(raw)?.[1] ?? '';
+  // A workbook is a zip: it starts with "PK".
+  expect(Buffer.from(attachment.replace(/\s+/g, ''), 'base64').subarray(0, 2).toString('latin1')).toBe('PK');
+
+  await openHome(page, service, me, '全部');
+  await expect(shown(page, '全部 4 笔账单')).toBeVisible({ timeout: 10_000 });
+  await expect(shown(page, /某某咖啡 生椰拿铁/)).toBeVisible();
+});
