@@ -116,7 +116,11 @@ export async function exchangeBench() {
   let svc = null;
   try {
     const importer = seedFamily(env, { familyName: '导入', members: [{ name: '导入', role: 'family_admin', email: 'import@example.com' }] }).members[0];
-    const exporter = seedFamily(env, { familyName: '导出', members: [{ name: '导出', role: 'family_admin', email: 'export@example.com' }] });
+    // Five members: the seeded ledgers name members by position.
+    const exporter = seedFamily(env, {
+      familyName: '导出',
+      members: ['导出', '妈妈', '小明', '小红', '奶奶'].map((name, i) => ({ name, role: i === 0 ? 'family_admin' : 'member', ...(i === 0 ? { email: 'export@example.com' } : {}) })),
+    });
     const { default: Database } = await import('better-sqlite3');
     const raw = new Database(join(dataDir, 'lurvo.db'));
     seedImportFamily(raw, Number(importer.record.family_id), importer.id);

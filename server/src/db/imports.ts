@@ -1,6 +1,7 @@
 // Storing imported bills: which of them the family already has, and the
 // inserts, many rows to a statement. Callers run both inside one transaction.
 import type { Db } from './index.ts';
+import { statement } from './statements.ts';
 
 export interface ImportedBill {
   type: string;
@@ -70,29 +71,48 @@ export async function existingContent(db: Db, familyId: number, dates: readonly 
   return counts;
 }
 
+type Column = 'ledger' | 'member' | 'type' | 'cents' | 'category' | 'date' | 'time' | 'note' | 'ref';
+
+// Compiled once per chunk length: building a thousand-row insert through the
+// query builder costs more than the database takes to run it.
+const insertChunk = statement((db: Db, _form: null, v: Record<Column, unknown[]> & { family: number; creator: number; at: string }) =>
+  db.insertInto('bills').values(
+    v.ledger.map((_, i) => ({
+      family_id: v.family,
+      ledger_id: v.ledger[i] as number,
+      member_id: v.member[i] as number,
+      creator_id: v.creator,
+      type: v.type[i] as string,
+      amount_cents: v.cents[i] as number,
+      category_id: v.category[i] as number,
+      occurred_date: v.date[i] as string,
+      occurred_time: v.time[i] as string,
+      note: v.note[i] as string,
+      source: 'import',
+      import_ref: v.ref[i] as string | null,
+      created_at: v.at,
+      updated_at: v.at,
+    })),
+  ),
+);
+
 export async function insertImportedBills(db: Db, q: { familyId: number; creatorId: number; now: Date; bills: readonly ImportedBill[] }): Promise<void> {
   const at = q.now.toISOString();
   for (const part of chunked(q.bills, INSERT_CHUNK)) {
-    await db
-      .insertInto('bills')
-      .values(
-        part.map((b) => ({
-          family_id: q.familyId,
-          ledger_id: b.ledgerId,
-          member_id: b.memberId,
-          creator_id: q.creatorId,
-          type: b.type,
-          amount_cents: b.amountCents,
-          category_id: b.categoryId,
-          occurred_date: b.occurredDate,
-          occurred_time: b.occurredTime,
-          note: b.note,
-          source: 'import',
-          import_ref: b.ref || null,
-          created_at: at,
-          updated_at: at,
-        })),
-      )
-      .execute();
+    const s = insertChunk(db, null, {
+      family: q.familyId,
+      creator: q.creatorId,
+      at,
+      ledger: part.map((b) => b.ledgerId),
+      member: part.map((b) => b.memberId),
+      type: part.map((b) => b.type),
+      cents: part.map((b) => b.amountCents),
+      category: part.map((b) => b.categoryId),
+      date: part.map((b) => b.occurredDate),
+      time: part.map((b) => b.occurredTime),
+      note: part.map((b) => b.note),
+      ref: part.map((b) => b.ref || null),
+    });
+    await db.executeQuery(s.compile());
   }
 }

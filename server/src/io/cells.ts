@@ -5,7 +5,8 @@ import { isCalendarDate } from '../days.ts';
 
 /** Platforms pad cells with spaces and put tabs after long ids so that spreadsheets keep them as text. */
 export function clean(cell: string | undefined): string {
-  return (cell ?? '').replace(/^[\s\u00a0\u3000]+|[\s\u00a0\u3000]+$/g, '');
+  // trim() takes tabs, no-break and ideographic spaces too.
+  return cell === undefined ? '' : cell.trim();
 }
 
 export type Cells<T> = { ok: true; value: T } | { ok: false; why: string };

@@ -32,19 +32,20 @@ function* chunks(text: string): Generator<string> {
 /** Rows of the text with the line each starts on, streamed through the parser. */
 export async function* csvRows(text: string): AsyncGenerator<SourceRow> {
   const parser = parse({
-    info: true,
     relax_column_count: true,
     relax_quotes: true,
-    skip_empty_lines: true,
+    // Blank lines come through as one empty cell, so that every line is counted.
+    skip_empty_lines: false,
     // A stray quote must not swallow the rest of a 20 MB file into one cell.
     max_record_size: 64 * 1024,
   });
+  let line = 1;
   try {
-    for await (const { record, info } of Readable.from(chunks(text)).pipe(parser) as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-      // The parser counts the line a record ends on; a quoted line break moves its start back.
-      let breaks = 0;
-      for (const cell of record) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) breaks++;
-      yield { cells: record, line: info.lines - breaks };
+    for await (const record of Readable.from(chunks(text)).pipe(parser) as AsyncIterable<string[]>) {
+      yield { cells: record, line };
+      // A quoted line break makes a record span several lines of the file.
+      line++;
+      for (const cell of record) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) line++;
     }
   } catch (err) {
     const code = (err as { code?: unknown }).code;

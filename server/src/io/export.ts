@@ -1,6 +1,7 @@
 // Writing our own table as an .xlsx, row by row to a file, so that however
 // many bills a family has, only one page of them is in memory at a time.
 import { escapeCell } from './escape.ts';
+import { openSheetWriter } from './sheet-writer.ts';
 import { TABLE_COLUMNS } from './table.ts';
 
 export interface TableRow {
@@ -16,7 +17,7 @@ export interface TableRow {
 }
 
 export interface TableWriter {
-  add(row: TableRow): void;
+  add(row: TableRow): Promise<void> | void;
   /** Ends the file; resolves once it is complete on disk. */
   finish(): Promise<void>;
 }
@@ -26,33 +27,27 @@ export const TYPE_TEXT: Record<string, string> = { expense: '支出', income: '�
 const WIDTHS = [18, 6, 12, 12, 10, 10, 12, 40];
 
 export async function openTableWriter(path: string, opts: { notes?: string[] } = {}): Promise<TableWriter> {
-  const { default: ExcelJS } = await import('exceljs');
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path, useSharedStrings: false, useStyles: false });
-  const sheet = wb.addWorksheet('账单');
-  sheet.columns = TABLE_COLUMNS.map((header, i) => ({ header, width: WIDTHS[i] }));
+  const out = openSheetWriter(path);
+  out.sheet('账单', TABLE_COLUMNS, WIDTHS);
   return {
     add(r) {
-      sheet
-        .addRow([
-          r.time ? `${r.date} ${r.time}` : r.date,
-          TYPE_TEXT[r.type] ?? r.type,
-          r.cents / 100,
-          escapeCell(r.ledger),
-          escapeCell(r.member),
-          escapeCell(r.big),
-          escapeCell(r.sub),
-          escapeCell(r.note),
-        ])
-        .commit();
+      return out.row([
+        r.time ? `${r.date} ${r.time}` : r.date,
+        TYPE_TEXT[r.type] ?? r.type,
+        r.cents / 100,
+        escapeCell(r.ledger),
+        escapeCell(r.member),
+        escapeCell(r.big),
+        escapeCell(r.sub),
+        escapeCell(r.note),
+      ]);
     },
     async finish() {
-      sheet.commit();
       if (opts.notes?.length) {
-        const help = wb.addWorksheet('说明');
-        for (const line of opts.notes) help.addRow([line]).commit();
-        help.commit();
+        out.sheet('说明', ['说明'], [80]);
+        for (const line of opts.notes) await out.row([line]);
       }
-      await wb.commit();
+      await out.finish();
     },
   };
 }

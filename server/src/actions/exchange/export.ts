@@ -84,7 +84,7 @@ export async function exportToMail(ctx: ContextFor<'member'>, month: string): Pr
     for await (const page of exportBills(db, { familyId, ledgerIds, from: range.from, to: range.to })) {
       for (const b of page) {
         const c = n.category.get(b.category_id);
-        out.add({
+        const wait = out.add({
           date: b.occurred_date,
           time: b.occurred_time,
           type: b.type,
@@ -95,6 +95,7 @@ export async function exportToMail(ctx: ContextFor<'member'>, month: string): Pr
           sub: c?.sub ?? '',
           note: b.note,
         });
+        if (wait) await wait;
         count++;
       }
     }
