@@ -132,12 +132,18 @@ export async function exchangeBench() {
       ['WeChat Pay workbook', 'wechat.xlsx', await wechatXlsx(join(dataDir, 'wechat.xlsx'))],
       ['our own table (.xlsx)', 'table.xlsx', await ownTable(join(dataDir, 'table.xlsx'))],
     ];
-    svc = startProcess(serviceScript, env);
-    const base = await svc.ready;
+    // A fresh service for each figure, so that one's peak memory is not left over from another.
+    const fresh = async () => {
+      svc = startProcess(serviceScript, env);
+      return svc.ready;
+    };
     for (const [title, name, bytes] of files) {
+      const base = await fresh();
       const m = await measured(svc.child.pid, () => upload(base, importer.token, name, bytes));
       rows.push({ title: `import ${title}`, rows: m.result.rows, imported: m.result.imported, mb: bytes.length / 1024 / 1024, rowsPerSecond: m.result.rows / m.seconds, seconds: m.seconds, peakMb: m.peakMb });
+      await stop(svc.child);
     }
+    const base = await fresh();
     const m = await measured(svc.child.pid, () => exportAll(base, exporter.members[0].token));
     rows.push({ title: 'export by mail (.xlsx)', rows: m.result.count, mb: 0, rowsPerSecond: m.result.count / m.seconds, seconds: m.seconds, peakMb: m.peakMb });
   } finally {

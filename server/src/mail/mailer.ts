@@ -2,7 +2,10 @@
 // written as an .eml file into DATA_DIR/outbox, so that sign-up works on a
 // laptop without a mail server (open the file, read the code).
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import type { Transporter } from 'nodemailer';
 import type { Config } from '../config.ts';
@@ -91,7 +94,8 @@ export function createMailer(o: MailerOptions): Mailer {
   const load = () =>
     (loading ??= import('nodemailer').then(({ default: nodemailer }) => {
       if (o.smtpUrl) smtp = nodemailer.createTransport(smtpOptions(o.smtpUrl));
-      else composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+      // Streamed to the file, so that a large attachment is never held whole.
+      else composer = nodemailer.createTransport({ streamTransport: true, newline: 'windows' });
     }));
 
   function message(mail: OutgoingMail) {
@@ -115,10 +119,10 @@ export function createMailer(o: MailerOptions): Mailer {
         const info = await smtp.sendMail(message(mail));
         return { via: 'smtp', messageId: info.messageId };
       }
-      const info = await composer!.sendMail(message(mail));
       await mkdir(o.outboxDir, { recursive: true });
       const path = join(o.outboxDir, outboxName());
-      await writeFile(path, info.message as Buffer);
+      const info = await composer!.sendMail(message(mail));
+      await pipeline(info.message as Readable, createWriteStream(path));
       return { via: 'outbox', path };
     },
     close() {
