@@ -37,13 +37,8 @@ export async function* exportBills(db: Db, q: ExportQuery): AsyncGenerator<Expor
     if (q.from) query = query.where('occurred_date', '>=', q.from).where('occurred_date', '<=', q.to);
     if (after) {
       const a = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb('occurred_date', '>', a.date),
-          eb.and([eb('occurred_date', '=', a.date), eb('occurred_time', '>', a.time)]),
-          eb.and([eb('occurred_date', '=', a.date), eb('occurred_time', '=', a.time), eb('id', '>', a.id)]),
-        ]),
-      );
+      // A row comparison walks the family's date index from where the last page ended.
+      query = query.where((eb) => eb(eb.refTuple('occurred_date', 'occurred_time', 'id'), '>', eb.tuple(a.date, a.time, a.id)));
     }
     const rows = await query.orderBy('occurred_date').orderBy('occurred_time').orderBy('id').limit(size).execute();
     if (rows.length === 0) return;

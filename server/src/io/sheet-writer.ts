@@ -75,7 +75,8 @@ export function openSheetWriter(path: string): SheetWriter {
       closeSheet();
       names.push(name);
       current = new PassThrough();
-      zip.addReadStream(current, `xl/worksheets/sheet${names.length}.xml`);
+      // A fast deflate level: the sheet is mailed once, and level 1 still packs its XML tightly.
+      zip.addReadStream(current, `xl/worksheets/sheet${names.length}.xml`, { compressionLevel: 1 });
       rowNo = 0;
       const cols = widths.length ? `<cols>${widths.map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`).join('')}</cols>` : '';
       buffered = `${XML_HEAD}<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${cols}<sheetData>`;
