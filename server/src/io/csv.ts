@@ -30,7 +30,7 @@ function* chunks(text: string): Generator<string> {
 }
 
 /** Rows of the text with the line each starts on, streamed through the parser. */
-export async function* csvRows(text: string): AsyncGenerator<SourceRow> {
+export async function* csvRows(text: string, firstLine = 1): AsyncGenerator<SourceRow> {
   const parser = parse({
     relax_column_count: true,
     relax_quotes: true,
@@ -39,7 +39,7 @@ export async function* csvRows(text: string): AsyncGenerator<SourceRow> {
     // A stray quote must not swallow the rest of a 20 MB file into one cell.
     max_record_size: 64 * 1024,
   });
-  let line = 1;
+  let line = firstLine;
   try {
     for await (const record of Readable.from(chunks(text)).pipe(parser) as AsyncIterable<string[]>) {
       yield { cells: record, line };
@@ -52,4 +52,15 @@ export async function* csvRows(text: string): AsyncGenerator<SourceRow> {
     if (typeof code === 'string' && code.startsWith('CSV_')) refuseFile(FILE_MSG.badCsv((err as { lines?: number }).lines ?? 0));
     throw err;
   }
+}
+
+/** Where line `line` (1-based) starts in the text, counting line breaks only. */
+export function lineStart(text: string, line: number): number {
+  let at = 0;
+  for (let n = 1; n < line; n++) {
+    const next = text.indexOf('\n', at);
+    if (next < 0) return text.length;
+    at = next + 1;
+  }
+  return at;
 }

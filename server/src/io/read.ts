@@ -2,8 +2,8 @@
 // bytes, not its name; the format from the first row whose column names one
 // of the formats knows, however many preamble lines come before it.
 import { alipayFormat } from './alipay.ts';
-import { csvRows, decodeCsv } from './csv.ts';
-import { FILE_MSG, refuseFile } from './errors.ts';
+import { csvRows, decodeCsv, lineStart } from './csv.ts';
+import { FILE_MSG, FileRefused, refuseFile } from './errors.ts';
 import { fixedColumnsMapper, tableFormat } from './table.ts';
 import type { FileFormat, RowMapper, RowResult, SourceRow } from './types.ts';
 import { wechatFormat } from './wechat.ts';
@@ -41,8 +41,41 @@ export interface FileRows {
   rows: AsyncGenerator<{ line: number; result: RowResult }>;
 }
 
-function rowSource(bytes: Buffer): AsyncIterable<SourceRow> {
-  return sniffKind(bytes) === 'xlsx' ? xlsxRows(bytes) : csvRows(decodeCsv(bytes));
+function headerOf(cells: string[]): { format: FileFormat['name']; mapper: RowMapper } | null {
+  const trimmed = cells.map((c) => c.trim());
+  for (const f of FORMATS) {
+    const mapper = f.fromHeader(trimmed);
+    if (mapper) return { format: f.name, mapper };
+  }
+  return null;
+}
+
+/**
+ * CSV rows from the header on. The parser holds every record to the length of
+ * its first and does costly work for each one that differs, so it starts at
+ * the header rather than at a one-cell preamble line.
+ */
+async function csvFromHeader(text: string): Promise<AsyncIterable<SourceRow>> {
+  const probe = text.slice(0, lineStart(text, HEADER_SEARCH_ROWS + 1));
+  let headerLine = 0;
+  try {
+    for await (const row of csvRows(probe)) {
+      if (headerOf(row.cells)) {
+        headerLine = row.line;
+        break;
+      }
+    }
+  } catch (err) {
+    // The probe may end inside a quoted cell; the full read decides about the file.
+    if (!(err instanceof FileRefused)) throw err;
+  }
+  // A preamble with quoted line breaks would throw the count off: then read from the top.
+  const from = headerLine > 1 ? lineStart(text, headerLine) : 0;
+  return from > 0 ? csvRows(text.slice(from), headerLine) : csvRows(text);
+}
+
+async function rowSource(bytes: Buffer): Promise<AsyncIterable<SourceRow>> {
+  return sniffKind(bytes) === 'xlsx' ? xlsxRows(bytes) : csvFromHeader(decodeCsv(bytes));
 }
 
 /**
@@ -50,7 +83,7 @@ function rowSource(bytes: Buffer): AsyncIterable<SourceRow> {
  * fixed columns were not asked for: the caller asks the user first.
  */
 export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRows> {
-  const it = rowSource(bytes)[Symbol.asyncIterator]();
+  const it = (await rowSource(bytes))[Symbol.asyncIterator]();
   const head: SourceRow[] = [];
   let mapper: RowMapper | null = null;
   let format: FileRows['format'] = null;
@@ -59,14 +92,9 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
     const next = await it.next();
     if (next.done) break;
     head.push(next.value);
-    for (const f of FORMATS) {
-      mapper = f.fromHeader(next.value.cells.map((c) => c.trim()));
-      if (mapper) {
-        format = f.name;
-        break;
-      }
-    }
-    if (mapper) {
+    const found = headerOf(next.value.cells);
+    if (found) {
+      ({ format, mapper } = found);
       headerAt = head.length - 1;
       break;
     }
