@@ -61,8 +61,16 @@ test('a WeChat workbook imported twice books its bills once; a month goes out by
   await expect(shown(page, '成功 4 笔')).toBeVisible();
   await expect(shown(page, /已读取 6 行：成功 4 笔。未计入 2 笔/)).toBeVisible();
 
+  // Again on a slow line: the upload shows its progress instead of a frozen button.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 100_000, uploadThroughput: 3_000 });
   await importWorkbook(page);
+  await expect(shown(page, '导入中…')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(shown(page, /^正在上传 \d+%$|^已上传，正在读取并入账…$/)).toBeVisible();
   await expect(shown(page, '成功 0 笔，跳过重复 4 笔')).toBeVisible({ timeout: 15_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect(shown(page, '选择文件导入')).toBeVisible();
 
   // January 2024: two years back from this year's sheet.
   await page.getByRole('button', { name: /导出范围/ }).tap();
