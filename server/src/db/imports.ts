@@ -43,8 +43,12 @@ export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
   return [b.type, b.amountCents, b.ledgerId, b.memberId, b.categoryId, b.occurredDate, b.occurredTime, b.note].join('\u0000');
 }
 
-/** How many live bills of the family there are of each content key, on the given dates. */
-export async function existingContent(db: Db, familyId: number, dates: readonly string[]): Promise<Map<string, number>> {
+/**
+ * How many live bills of the family there are of each content key among
+ * `wanted`, on the given dates. Only wanted keys are kept, so a family with
+ * a million bills costs no more memory than the file does.
+ */
+export async function existingContent(db: Db, familyId: number, dates: readonly string[], wanted: ReadonlySet<string>): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   for (const part of chunked(dates, LOOKUP_CHUNK)) {
     const rows = await db
@@ -65,7 +69,7 @@ export async function existingContent(db: Db, familyId: number, dates: readonly 
         occurredTime: r.occurred_time,
         note: r.note,
       });
-      counts.set(key, (counts.get(key) ?? 0) + 1);
+      if (wanted.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
     }
   }
   return counts;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../api/client';
+import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import type { ChosenFile, PlatformFiles } from '../../platform/types';
@@ -104,6 +105,7 @@ describe('the page', () => {
   afterEach(() => {
     offs.forEach((off) => off());
     resetOverlays();
+    resetApp();
   });
 
   function page() {
@@ -204,6 +206,7 @@ describe('the page', () => {
     ]);
     expect(files.removed).toEqual(['/app/data/kx_import_1773532800000.csv']);
     expect(toasts('success-toast')).toEqual([['导入完成', '成功 2 笔']]);
+    expect(App.homeDirty).toBe(true);
   });
 
   it('never re-uploads after an answer of the service, even one saying something does not exist', async () => {

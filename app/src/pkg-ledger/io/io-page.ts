@@ -6,6 +6,7 @@ import type { MemberRecord } from '@lurvo/contract';
 import { newIdemKey, request, upload, ServiceError } from '../../api/client';
 import { errorText, showFailure } from '../../api/errors';
 import { getMember } from '../../api/session';
+import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
@@ -250,6 +251,8 @@ export function createIoPage(overrides: Partial<IoDeps> = {}) {
       return;
     }
     state.progress = { phase: 'done', sent: state.progress.total, total: state.progress.total };
+    // New bills: home reloads when it is shown again.
+    if (Number(answer.imported) > 0) App.homeDirty = true;
     state.statusLine = importSummary(answer);
     EventBus.emit('success-toast', { title: '导入完成', sub: importToast(answer) });
   }

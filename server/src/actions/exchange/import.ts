@@ -103,8 +103,10 @@ async function withoutDuplicates(ctx: ContextFor<'member'>, planned: Planned[]):
   const { db, familyId } = ctx;
   const refs = [...new Set(planned.filter((p) => p.ref).map((p) => p.ref))];
   const known = await existingRefs(db, familyId, refs);
-  const dates = [...new Set(planned.filter((p) => !p.ref).map((p) => p.occurredDate))];
-  const stored = dates.length ? await existingContent(db, familyId, dates) : new Map<string, number>();
+  const byContent = planned.filter((p) => !p.ref);
+  const dates = [...new Set(byContent.map((p) => p.occurredDate))];
+  const wanted = new Set(byContent.map(contentKey));
+  const stored = dates.length ? await existingContent(db, familyId, dates, wanted) : new Map<string, number>();
   const out: Planned[] = [];
   for (const p of planned) {
     if (p.ref) {
