@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Db } from '../../db/index.ts';
 import { exportBills } from '../../db/export.ts';
 import { visibleLedgerIds } from '../../db/visibility.ts';
-import { openTableWriter } from '../../io/export.ts';
 import { TABLE_COLUMNS } from '../../io/table.ts';
 import { mailerFor, type OutgoingMail } from '../../mail/mailer.ts';
 import type { ContextFor } from '../registry.ts';
@@ -80,6 +79,7 @@ export async function exportToMail(ctx: ContextFor<'member'>, month: string): Pr
   let count = 0;
   try {
     const [n, ledgerIds] = await Promise.all([names(db, familyId), visibleLedgerIds(db, familyId, me.id)]);
+    const { openTableWriter } = await import('../../io/export.ts');
     const out = await openTableWriter(path);
     for await (const page of exportBills(db, { familyId, ledgerIds, from: range.from, to: range.to })) {
       for (const b of page) {
@@ -127,6 +127,7 @@ export async function mailTemplate(ctx: ContextFor<'member'>): Promise<{ email: 
   const me = ctx.member;
   if (!me.email) ctx.fail(EXPORT_MSG.noEmail);
   const path = await tempFile(ctx, 'template');
+  const { openTableWriter } = await import('../../io/export.ts');
   const out = await openTableWriter(path, { notes: TEMPLATE_NOTES });
   await out.finish();
   await sendWith(ctx, path, {

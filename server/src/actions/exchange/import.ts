@@ -8,7 +8,6 @@ import { listLedgerRecords } from '../../db/ledgers.ts';
 import { familyMembers } from '../../db/members.ts';
 import { categoryResolver } from '../../io/categories.ts';
 import { FileRefused } from '../../io/errors.ts';
-import { readFile } from '../../io/read.ts';
 import type { FileBill } from '../../io/types.ts';
 import { charCount } from '../fields.ts';
 import type { ContextFor } from '../registry.ts';
@@ -132,6 +131,8 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
   const ignored = new Map<string, number>();
   const planned: Planned[] = [];
   try {
+    // The readers and their libraries load with the first import, not at start-up.
+    const { readFile } = await import('../../io/read.ts');
     const file = await readFile(req.bytes, { fixedColumns: req.fixedColumns || !req.requireConfirm });
     if (file.format === null) return { ...answer, need_confirm: 1 };
     answer.format = file.format;
