@@ -24,6 +24,14 @@ export function createWebFiles(doc: Document): PlatformFiles {
           finish(file ? [{ path: URL.createObjectURL(file), name: file.name }] : []);
         });
         input.addEventListener('cancel', () => finish(null));
+        // Browsers without the cancel event: the window gets its focus back once the chooser closes.
+        doc.defaultView?.addEventListener(
+          'focus',
+          () => doc.defaultView?.setTimeout(() => {
+            if (!input.files?.length) finish(null);
+          }, 1500),
+          { once: true },
+        );
         input.click();
       });
     },
