@@ -58,6 +58,24 @@ describe('Alipay bill file', () => {
   });
 });
 
+describe('Alipay bill file, older layout', () => {
+  it('reads 交易号 and 金额（元）, nets partial refunds and leaves out full ones', async () => {
+    const text = [
+      '支付宝交易记录明细查询',
+      '账号:[zh***@example.com]',
+      '交易号                  ,商家订单号               ,交易创建时间              ,付款时间                ,最近修改时间              ,交易来源地     ,类型              ,交易对方            ,商品名称                ,金额（元）   ,收/支     ,交易状态    ,服务费（元）   ,成功退款（元）  ,备注                  ,资金状态     ,',
+      '2023010122001400000000000001	,T1	,2023-01-01 10:00:00 ,2023-01-01 10:00:01 ,2023-01-01 10:00:01 ,其他（包括阿里巴巴和外部商家）,即时到账交易          ,某某书店            ,小说                ,50.00   ,支出      ,交易成功    ,0.00     ,20.00    ,                    ,已支出      ,',
+      '2023010222001400000000000002	,T2	,2023-01-02 10:00:00 ,2023-01-02 10:00:01 ,2023-01-02 10:00:01 ,其他（包括阿里巴巴和外部商家）,即时到账交易          ,某某鞋店            ,鞋                  ,80.00   ,支出      ,交易成功    ,0.00     ,80.00    ,                    ,已支出      ,',
+      '------------------------------------------------------------------------------------',
+      '共2笔记录',
+    ].join('\n');
+    const { format, rows } = await results(Buffer.from(iconv.encode(text, 'gb18030')));
+    expect(format).toBe('alipay');
+    expect(bills(rows).map((b) => [b.date, b.cents, b.ref, b.note])).toEqual([['2023-01-01', 3000, 'alipay:2023010122001400000000000001', '某某书店 小说']]);
+    expect(ignored(rows)).toEqual([IGNORE.refunded]);
+  });
+});
+
 describe('WeChat Pay bill file', () => {
   const expected = [
     ['2024-01-05', 'expense', 1690, 'wechat:4200000001202401050000000001', '某某咖啡 生椰拿铁'],
