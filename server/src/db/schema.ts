@@ -160,6 +160,8 @@ export interface Database {
   expiry_items: ExpiryItemsTable;
   mail_codes: MailCodesTable;
   auth_limits: AuthLimitsTable;
+  memos: MemosTable;
+  memo_members: MemoMembersTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;
@@ -172,3 +174,21 @@ export type BillRow = Selectable<BillsTable>;
 export type ExpiryItemRow = Selectable<ExpiryItemsTable>;
 export type MailCodeRow = Selectable<MailCodesTable>;
 export type AuthLimitRow = Selectable<AuthLimitsTable>;
+
+export interface MemosTable {
+  id: Generated<number>;
+  family_id: number;
+  title: string;
+  content: string;
+  /** 0: the whole family sees it; 1: only the members in memo_members. */
+  visibility: ColumnType<number, number | undefined, number>;
+  author_id: number;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MemoMembersTable {
+  memo_id: number;
+  member_id: number;
+}
