@@ -69,6 +69,8 @@ export interface PlatformUi {
   hideLoading(): void;
   vibrateShort(): void;
   setClipboard(text: string): Promise<void>;
+  /** The clipboard's text; rejects when the platform refuses to read it. */
+  getClipboard(): Promise<string>;
 }
 
 export interface PlatformNetwork {
