@@ -3,7 +3,6 @@
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { todayText } from '../../api/format';
-import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
@@ -63,7 +62,6 @@ export function createExpiryEditPage(o: { clock?: Clock } = {}) {
     } finally {
       state.saving = false;
     }
-    App.homeDirty = true;
     EventBus.emit('success-toast', existing ? { title: '保存成功', sub: '物品信息已更新' } : { title: '已添加', sub: '已加入物品有效期' });
     clock.setTimeout(() => void navigateBack().catch(() => undefined), BACK_AFTER_SAVE_MS);
   }
@@ -79,7 +77,6 @@ export function createExpiryEditPage(o: { clock?: Clock } = {}) {
     } finally {
       state.deleting = false;
     }
-    App.homeDirty = true;
     EventBus.emit('success-toast', { title: '已删除' });
     clock.setTimeout(() => void navigateBack().catch(() => undefined), BACK_AFTER_DELETE_MS);
   }

@@ -158,7 +158,6 @@ export function createExpiryListPage(o: { clock?: Clock } = {}) {
       return;
     }
     state.items = state.items.filter((x) => num(x.id) !== num(item.id));
-    App.homeDirty = true;
     EventBus.emit(
       'success-toast',
       handled ? { title: '已处理', sub: '记录已保留在「已处理」' } : { title: '已恢复', sub: '已重新加入待处理' },
@@ -189,7 +188,6 @@ export function createExpiryListPage(o: { clock?: Clock } = {}) {
       return;
     }
     state.items = state.items.filter((x) => num(x.id) !== num(item.id));
-    App.homeDirty = true;
     EventBus.emit('success-toast', { title: '已删除' });
   }
 
