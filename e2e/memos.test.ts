@@ -2,9 +2,11 @@
 // profile tab, writes a memo with an emoji and a line break for one child
 // only, and sees it listed with its audience. The child, on a second phone,
 // opens it read-only with its text exactly as written; the grandmother, on a
-// third phone, sees no memo at all.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, type Member, type Service } from './harness';
+// third phone, sees no memo at all. On the administrator's list, a long press
+// drags a memo one place down and the order survives a reload; a swipe
+// reveals the delete button.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { test, expect, signIn, api, answerDialog, type Member, type Service } from './harness';
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -78,4 +80,56 @@ test('a memo for one member is seen by that member only', async ({ page, browser
     await kidPhone.context().close();
     await grannyPhone.context().close();
   }
+});
+
+type Touch = { x: number; y: number };
+const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Touch) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [] });
+
+/** Row titles in list order; each row's text starts with its hidden delete button. */
+async function titlesInOrder(page: Page, titles: string[]) {
+  await expect
+    .poll(async () => (await page.getByRole('listitem').allInnerTexts()).map((t) => t.replace(/^删除\s*/, '')).map((t) => titles.find((n) => t.startsWith(n)) ?? t))
+    .toEqual(titles);
+}
+
+test('a long press moves a memo down, and a swipe deletes one', async ({ page, service }) => {
+  const { members } = service.seed({ familyName: '排序之家', members: [{ name: '爸爸', role: 'family_admin' }] });
+  const [baba] = members;
+  // a new memo goes to the top: written in reverse, they read 甲 乙 丙
+  for (const title of ['丙', '乙', '甲']) {
+    await api(service, baba.token, 'memo_save', { id: 0, title, content: `${title}的内容`, visibility: 1, member_ids: [baba.id] });
+  }
+  await signIn(page, service, baba);
+  await openMemos(page, service, '爸爸');
+  await titlesInOrder(page, ['甲', '乙', '丙']);
+
+  const cdp = await page.context().newCDPSession(page);
+  const first = (await page.getByRole('button', { name: '甲', exact: true }).boundingBox())!;
+  const second = (await page.getByRole('button', { name: '乙', exact: true }).boundingBox())!;
+  const start = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+  const sorted = page.waitForResponse((r) => r.url().includes('action=memos_sort'));
+  await touch(cdp, 'touchStart', start);
+  // held long enough, the row lifts (its place in the list fades)
+  await expect(page.getByRole('listitem').first()).toHaveClass(/dragging/);
+  const end = second.y + second.height * 0.75;
+  for (let i = 1; i <= 6; i++) await touch(cdp, 'touchMove', { x: start.x, y: start.y + ((end - start.y) * i) / 6 });
+  await touch(cdp, 'touchEnd');
+  expect(await (await sorted).json()).toMatchObject({ ok: true });
+  await titlesInOrder(page, ['乙', '甲', '丙']);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '家庭小记' })).toBeVisible();
+  await titlesInOrder(page, ['乙', '甲', '丙']);
+
+  const third = (await page.getByRole('button', { name: '丙', exact: true }).boundingBox())!;
+  const from = { x: third.x + third.width - 30, y: third.y + third.height / 2 };
+  await touch(cdp, 'touchStart', from);
+  for (let i = 1; i <= 8; i++) await touch(cdp, 'touchMove', { x: from.x - (200 * i) / 8, y: from.y });
+  await touch(cdp, 'touchEnd');
+  await page.getByRole('listitem').filter({ hasText: '丙' }).getByRole('button', { name: '删除' }).tap();
+  const dialog = page.getByRole('alertdialog', { name: '删除家庭小记' });
+  await expect(dialog).toContainText('“丙”删除后无法恢复');
+  await answerDialog(dialog, '删除');
+  await expect(page.getByText('已删除', { exact: true })).toBeVisible();
+  await titlesInOrder(page, ['乙', '甲']);
 });
