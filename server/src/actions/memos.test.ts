@@ -122,6 +122,8 @@ describe.each(dialects)('memos on %s', (dialect) => {
       [manager, { content: 'a\u0000b' }, MEMO_MSG.badChar],
       [manager, { member_ids: [f.other.kid.id] }, MSG.notFound],
       [manager, { id: 9999 }, MSG.notFound],
+      [manager, { member_ids: 'all' }, `${MSG.badInput}：member_ids`],
+      [manager, { visibility: 2 }, `${MSG.badInput}：visibility`],
       [f.root, { member_ids: [] }, MEMO_MSG.noFamily],
     ];
     for (const [by, body, msg] of cases) {

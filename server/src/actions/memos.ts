@@ -18,7 +18,8 @@ import {
 } from '../db/memos.ts';
 import { listMemberEntries } from '../db/members.ts';
 import type { Member } from '../db/members.ts';
-import { idField, idListField, sameIdSet, textLength } from './fields.ts';
+import { charCount, idInput, idListInput, positiveIdInput, refuse, rule, sameIdSet } from './fields.ts';
+import { isManager } from '../roles.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
 export const MEMO_MSG = {
@@ -37,11 +38,9 @@ export const TITLE_MAX = 60;
 export const CONTENT_MAX = 2000;
 export const PREVIEW_CHARS = 80;
 
-const MANAGER_ROLES = new Set(['admin', 'family_admin']);
-
 type Ctx = ContextFor<'member'>;
 
-const canEdit = (m: Member) => MANAGER_ROLES.has(m.role);
+const canEdit = (m: Member) => isManager(m);
 
 /** The start of the body for the list, with line feeds only; whole characters, so no emoji is cut in half. */
 export function memoPreview(content: string): string {
@@ -92,14 +91,31 @@ async function chosenMembers(ctx: Ctx, sent: readonly number[], authorId: number
   return ids;
 }
 
+/** A title or body: trimmed, not empty, at most max characters (an emoji is one). */
 function memoText(o: { empty: string; max: number; tooLong: string }) {
-  return z
-    .string({ error: o.empty })
-    .transform((s) => s.trim())
-    .refine((s) => s !== '', o.empty)
-    .refine((s) => textLength(s) <= o.max, o.tooLong)
-    .refine((s) => !s.includes('\u0000'), MEMO_MSG.badChar);
+  return rule((v) => {
+    if (v !== undefined && v !== null && typeof v !== 'string') refuse();
+    const text = (v ?? '').trim();
+    if (text === '') refuse(o.empty);
+    if (charCount(text) > o.max) refuse(o.tooLong);
+    return text.includes('\u0000') ? refuse(MEMO_MSG.badChar) : text;
+  });
 }
+
+/** 0 (the whole family) or 1 (the chosen members); nothing sent keeps what is stored. */
+const visibilityInput = rule((v) => {
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = Number(v);
+  return n === 0 || n === 1 ? n : refuse();
+});
+
+/** The chosen members; nothing sent keeps those stored. */
+const idList = idListInput({ max: 1000 });
+const memberIdsInput = rule((v) => {
+  if (v === undefined || v === null) return undefined;
+  const read = idList.safeParse(v);
+  return read.success ? read.data : refuse();
+});
 
 export const memoList = defineAction({
   name: 'memo_list',
@@ -114,7 +130,7 @@ export const memoList = defineAction({
 
 export const memoDetail = defineAction({
   name: 'memo_detail',
-  input: z.object({ id: idField }),
+  input: z.object({ id: positiveIdInput }),
   auth: 'member',
   async handler(ctx, input) {
     const memo = await visibleMemo(ctx, input.id);
@@ -127,11 +143,11 @@ export const memoDetail = defineAction({
 export const memoSave = defineAction({
   name: 'memo_save',
   input: z.object({
-    id: idField.default(0),
+    id: idInput,
     title: memoText({ empty: MEMO_MSG.titleEmpty, max: TITLE_MAX, tooLong: MEMO_MSG.titleTooLong }),
     content: memoText({ empty: MEMO_MSG.contentEmpty, max: CONTENT_MAX, tooLong: MEMO_MSG.contentTooLong }),
-    visibility: z.coerce.number().int().min(0).max(1).optional(),
-    member_ids: idListField.optional(),
+    visibility: visibilityInput,
+    member_ids: memberIdsInput,
   }),
   auth: 'admin',
   async handler(ctx, input) {
@@ -157,7 +173,7 @@ export const memoSave = defineAction({
 
 export const memoDelete = defineAction({
   name: 'memo_delete',
-  input: z.object({ id: idField }),
+  input: z.object({ id: positiveIdInput }),
   auth: 'admin',
   async handler(ctx, input) {
     needFamily(ctx);
@@ -169,7 +185,7 @@ export const memoDelete = defineAction({
 
 export const memosSort = defineAction({
   name: 'memos_sort',
-  input: z.object({ ids: idListField }),
+  input: z.object({ ids: idListInput({ max: 1000 }) }),
   auth: 'admin',
   async handler(ctx, input) {
     needFamily(ctx);
