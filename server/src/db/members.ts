@@ -4,7 +4,7 @@ import type { Db } from './index.ts';
 import type { MemberRow, NewMember } from './schema.ts';
 
 /** A member as handlers see it: no password hash, with the family's name. */
-export type Member = Omit<MemberRow, 'password_hash'> & { family_name: string };
+export type Member = Omit<MemberRow, 'password_hash' | 'session_epoch'> & { family_name: string };
 
 /** Columns of Member, in the form the join queries select them. */
 export const memberColumns = [
