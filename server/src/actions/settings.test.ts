@@ -75,4 +75,12 @@ describe.each(dialects)('own account settings on %s', (dialect) => {
     expect(await h.call('member_pwd_send_code', {}, { token: hong.data!.token })).toMatchObject({ ok: false, msg: SETTINGS_MSG.noEmail });
     expect(me.member.name).toBe('小明');
   });
+
+  it('releases the address of a deleted member', async () => {
+    h = await createHarness({ dialect });
+    const admin = await h.signedIn({ members: [{ name: '妈妈', role: 'family_admin' }, { name: '外婆', email: 'po@home.cn' }] });
+    const granny = await h.database.db.selectFrom('members').select('id').where('name', '=', '外婆').executeTakeFirstOrThrow();
+    expect(await admin.call('members_delete', { id: granny.id })).toMatchObject({ ok: true });
+    expect(await h.database.db.selectFrom('members').select(['email', 'email_verified']).where('id', '=', granny.id).executeTakeFirstOrThrow()).toEqual({ email: '', email_verified: 0 });
+  });
 });

@@ -59,8 +59,9 @@ export async function findMember(db: Db, q: { familyId: number; id: number }): P
   return row ?? null;
 }
 
+/** A deleted member gives their address up: it is theirs to use for another account. */
 export async function markMemberDeleted(db: Db, q: { id: number; now: Date }): Promise<void> {
-  await db.updateTable('members').set({ deleted_at: q.now.toISOString() }).where('id', '=', q.id).execute();
+  await db.updateTable('members').set({ deleted_at: q.now.toISOString(), email: '', email_verified: 0 }).where('id', '=', q.id).execute();
 }
 
 // ---------------------------------------------------------------- family setup
