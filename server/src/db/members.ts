@@ -150,6 +150,12 @@ export async function updateMemberProfile(
     .execute();
 }
 
+/** True while any member record, live or deleted, refers to the avatar. */
+export async function avatarInUse(db: Db, avatar: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('avatar', '=', avatar).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function setMemberAvatar(db: Db, q: { id: number; avatar: string }): Promise<void> {
   await db.updateTable('members').set({ avatar: q.avatar }).where('id', '=', q.id).execute();
 }
