@@ -322,6 +322,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         member,
         familyId: member?.family_id ?? 0,
         sessionId: signed?.sessionId ?? 0,
+        ip: req.ip,
         clock,
         config,
         log: req.log,

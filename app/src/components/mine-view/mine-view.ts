@@ -3,7 +3,7 @@
 // (pick → crop page → back here: shrink and upload the cropped picture).
 
 import { reactive } from 'vue';
-import type { MemberRecord } from '@lurvo/contract';
+import type { AvatarAnswer, MemberBadge, MemberRecord, ProfileStats } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
 import { avatarUrl, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
@@ -13,6 +13,7 @@ import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
 import { defaultClock, type Clock } from '../sheet/clock';
 import { shrinkPicture, type Pictures } from './pictures';
+import { num, type Loose } from '../../api/records';
 
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
@@ -21,13 +22,8 @@ export const LOGIN_URL = '/pages/login/login';
 export const CROP_URL = '/pkg-mine/profile/avatar-crop';
 export const UPLOAD_BAD_ANSWER = '上传返回异常';
 
-export interface MineMember {
-  id: number | string;
-  name: string;
-  avatar: string;
-  color: string;
-  [other: string]: unknown;
-}
+/** The member shown at the top: the signed-in one, or the guest. */
+export type MineMember = Loose<MemberBadge, keyof MemberBadge>;
 
 export const GUEST: MineMember = { id: 0, name: '未登录', avatar: '👤', color: '#D6D2C8' };
 
@@ -76,11 +72,6 @@ export interface MineState {
   preview: string;
   uploading: boolean;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
@@ -187,8 +178,8 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     let file = picture;
     try {
       file = await shrinkPicture(opts.pictures, picture);
-      const answer = await upload<unknown>('upload_avatar', file);
-      const url = answer && typeof answer === 'object' ? (answer as { url?: unknown }).url : undefined;
+      const answer = await upload<Loose<AvatarAnswer> | null>('upload_avatar', file);
+      const url = answer && typeof answer === 'object' ? answer.url : undefined;
       if (typeof url !== 'string' || !url) throw new ServiceError(UPLOAD_BAD_ANSWER);
       const stored = getMember();
       if (stored) {
@@ -221,10 +212,10 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     checkPreview();
 
     const seq = ++statsSeq;
-    const stats = request<unknown>('profile_stats').then(
+    const stats = request<Loose<ProfileStats> | null>('profile_stats').then(
       (answer) => {
         if (seq !== statsSeq || !answer || typeof answer !== 'object') return;
-        const days = num((answer as { days?: unknown }).days);
+        const days = num(answer.days);
         state.days = days > 0 ? days : 0;
       },
       () => undefined,

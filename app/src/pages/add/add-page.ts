@@ -1,6 +1,7 @@
 // The add page's state and flows: loading the bill, its categories and
 // ledgers, switching type, voice bills, saving and deleting. The page's .vue
 // only draws this state and forwards taps.
+import type { ExpiryItemAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { newIdemKey, request } from '../../api/client';
 import { nowText, todayText } from '../../api/format';
@@ -11,6 +12,7 @@ import {
   getPreferredLedger,
   setCachedCategories,
 } from '../../api/session';
+import type { Loose } from '../../api/records';
 import { isRecord, storeGet, storeRemove, storeSet } from '../../api/store';
 import { amountText, evaluateCents } from '../../components/keypad/keypad';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
@@ -209,7 +211,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
   }
 
   function lookupExpiry(id: number) {
-    void request<{ item?: { status?: string; expire_date?: string } }>('expiry_list', { transaction_id: id })
+    void request<Loose<ExpiryItemAnswer>>('expiry_list', { transaction_id: id })
       .then((answer) => {
         if (unloaded) return;
         const item = isRecord(answer) && isRecord(answer.item) ? answer.item : null;

@@ -29,6 +29,7 @@ import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createHomeData, familyOnly, isSettledBill, type Rec } from './home-data';
 import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
+import { num, type FamilyMember, type Ledger } from '../../api/records';
 
 export const LOGIN_URL = '/pages/login/login';
 export const EDIT_URL = '/pages/add/add?edit=1';
@@ -67,10 +68,6 @@ export interface HomePageOptions {
   afterFrame?: (fn: () => void) => void;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createHomePage(opts: HomePageOptions = {}) {
@@ -181,9 +178,9 @@ export function createHomePage(opts: HomePageOptions = {}) {
     s.member = num(prefs.member);
 
     cacheHit = data.readHomeCache();
-    if (!s.ledgers.length) s.ledgers = getCachedLedgers<Rec>();
+    if (!s.ledgers.length) s.ledgers = getCachedLedgers<Ledger>();
     if (!s.members.length) {
-      s.members = getCachedMembers<Rec>();
+      s.members = getCachedMembers<FamilyMember>();
       const name = s.members[0]?.family_name;
       if (typeof name === 'string' && name) s.title = name;
     }
@@ -386,7 +383,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     const id = num((p as Rec)?.id);
     const avatar = (p as Rec)?.avatar;
     if (!id || typeof avatar !== 'string' || !avatar) return;
-    const setMemberAvatar = (list: Rec[]) => {
+    const setMemberAvatar = (list: FamilyMember[]) => {
       let changed = false;
       const out = list.map((m) => {
         if (num(m.id) !== id || m.avatar === avatar) return m;
@@ -395,7 +392,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       });
       return { out, changed };
     };
-    const setBillAvatar = (list: Rec[]) => {
+    const setBillAvatar = (list: Bill[]) => {
       let changed = false;
       const out = list.map((b) => {
         if (num(b.member_id) !== id || b.member_avatar === avatar) return b;
@@ -418,7 +415,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function ledgersChanged(list: unknown): void {
     if (!Array.isArray(list)) return;
-    const ledgers = list.filter((l): l is Rec => !!l && typeof l === 'object');
+    const ledgers = list.filter((l): l is Ledger => !!l && typeof l === 'object');
     s.ledgers = ledgers;
     if (!ledgers.length) s.ledger = 0;
     else if (!ledgers.some((l) => num(l.id) === s.ledger)) {
@@ -431,7 +428,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function membersChanged(list: unknown): void {
     if (!Array.isArray(list)) return;
-    const members = familyOnly(list.filter((m): m is Rec => !!m && typeof m === 'object'));
+    const members = familyOnly(list.filter((m): m is FamilyMember => !!m && typeof m === 'object'));
     s.members = members;
     if (members.length <= 1 && s.member) data.resetMemberFilter();
     rewriteCache((snap) => ({ ...snap, members }));

@@ -27,6 +27,7 @@ import {
   type LedgerMember,
   type LedgerType,
 } from './ledger-form';
+import { num } from '../../api/records';
 
 /** A tap this soon after a drag ended is the end of the drag, not a tap. */
 export const TAP_AFTER_DRAG_MS = 350;
@@ -45,11 +46,6 @@ export interface LedgersPageOptions {
   measure(index: number): CardLayout | null | Promise<CardLayout | null>;
   clock?: Clock;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');

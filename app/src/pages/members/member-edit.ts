@@ -22,6 +22,7 @@ import {
   type MemberForm,
 } from './member-rules';
 import { SIGN_OUT_DELAY_MS, signOutSoon, updateMe } from './members';
+import { num } from '../../api/records';
 
 export const BACK_DELAY_MS = SIGN_OUT_DELAY_MS;
 
@@ -33,11 +34,6 @@ export interface MemberEditState {
   /** saved or deleted: the page is about to go */
   done: boolean;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 

@@ -6,28 +6,9 @@
 // the passwords of the plain members of their own family, only the super
 // administrator sets a family administrator's, and nobody sets the super
 // administrator's here (nor their own: that goes through the password page).
+import { num, type Me, type Member } from '../../api/records';
 
-export interface Member {
-  id: number | string;
-  name: string;
-  role?: string;
-  family_id?: number | string;
-  family_name?: string;
-  avatar?: string;
-  color?: string;
-  has_password?: boolean | number;
-  [other: string]: unknown;
-}
-
-export interface Me {
-  id?: number | string;
-  name?: string;
-  role?: string;
-  family_id?: number | string;
-  family_name?: string;
-  avatar?: string;
-  color?: string;
-}
+export type { Me, Member };
 
 export interface MemberForm {
   id: number;
@@ -56,11 +37,6 @@ export const TEXT = {
   passwordMissing: '请设置登录密码',
   familyNameMissing: '家庭名称不能为空',
 } as const;
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function isManager(me: Me | null | undefined): boolean {
   return me?.role === 'admin' || me?.role === 'family_admin';

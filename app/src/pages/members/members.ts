@@ -27,6 +27,7 @@ import {
   type Member,
   type MemberForm,
 } from './member-rules';
+import { num } from '../../api/records';
 
 export const FORM = 'showForm';
 export const SIGN_OUT_DELAY_MS = 1600;
@@ -51,11 +52,6 @@ export interface MembersPageOptions {
   measure(index: number): CardLayout | null | Promise<CardLayout | null>;
   clock?: Clock;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 const hint = (sub: string) => EventBus.emit('error-toast', { title: '提示', sub });

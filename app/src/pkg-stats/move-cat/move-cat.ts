@@ -2,25 +2,18 @@
 // sub-categories, and move the chosen bills there in one call. The outcome
 // goes back to the sub-category detail through App.moveResult.
 
+import type { TxMoveAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
+import { num, type Category, type Loose, type SubCategory } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
-export interface SubCategory {
-  id: number | string;
-  name: string;
-}
-
-export interface BigCategory {
-  id: number | string;
-  name: string;
-  icon?: string;
-  children?: SubCategory[];
-}
+export type { SubCategory };
+export type BigCategory = Category;
 
 export interface MoveState {
   ids: number[];
@@ -33,11 +26,6 @@ export interface MoveState {
 }
 
 export const GRID_COLUMNS = 5;
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
@@ -106,7 +94,7 @@ export function createMovePage() {
     const sub = subs().find((c) => num(c.id) === state.subId);
     const ids = [...state.ids];
     state.busy = true;
-    let answer: { moved?: unknown; skipped?: unknown } | null;
+    let answer: Loose<TxMoveAnswer> | null;
     try {
       answer = await request('tx_move', { ids, category_id: state.subId });
     } catch (e) {

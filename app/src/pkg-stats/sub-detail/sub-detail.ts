@@ -11,6 +11,7 @@ import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { fetchAllBills, isSettled, readDetailQuery, type Bill, type DetailQuery } from '../shared/detail-query';
+import { num } from '../../api/records';
 
 export const PAGE_STEP = 50;
 export const EDIT_GUARD_MS = 800;
@@ -40,11 +41,6 @@ export interface SubDetailState {
   selecting: boolean;
   selection: number[];
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
