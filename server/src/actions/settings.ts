@@ -4,8 +4,8 @@
 import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
 import { checkCode } from '../auth/codes.ts';
-import { codeText, emailAddress, keyText, maskEmail, newPassword } from '../auth/input.ts';
-import { mailKey, SEND_DAY_CAP, signInBlock, signInCleared, signInFailed } from '../auth/limits.ts';
+import { codeText, emailAddress, keyText, newPassword } from '../auth/input.ts';
+import { mailKey, SEND_DAY_CAP, signInCleared, signInForgotten, takeAccountTry, takeSignInTry } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { sendCode } from '../auth/send-code.ts';
 import { ACCOUNT_MSG } from '../auth/texts.ts';
@@ -35,13 +35,22 @@ async function provePassword(ctx: Ctx, typed: string): Promise<void> {
   if (hash === '') return;
   if (typed === '') fail(SETTINGS_MSG.passwordNeeded);
   const now = ctx.clock.now();
-  const blocked = await signInBlock(ctx.db, ctx.member.id, now);
-  if (blocked) fail(blocked);
+  const subject = { memberId: ctx.member.id };
+  const taken = await takeSignInTry(ctx.db, { subject, source: ctx.ip, now });
+  if (!taken.ok) fail(taken.msg);
+  if (!(await takeAccountTry(ctx.db, { memberId: ctx.member.id, now }))) fail(SETTINGS_MSG.passwordWrong);
   if (await verifyPassword(typed, hash)) {
-    await signInCleared(ctx.db, ctx.member.id);
+    await signInCleared(ctx.db, { subject, source: ctx.ip });
     return;
   }
-  fail((await signInFailed(ctx.db, ctx.member.id, now)) ?? SETTINGS_MSG.passwordWrong);
+  fail(taken.msg ?? SETTINGS_MSG.passwordWrong);
+}
+
+/** "z***@example.com": enough for the owner to recognise, too little to learn the address from. */
+function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  return `${[...email.slice(0, at)][0]}***${email.slice(at)}`;
 }
 
 const bindKey = (memberId: number, email: string) => ({ purpose: 'bind' as const, subject: `${memberId}:${keyText(email)}` });
@@ -76,9 +85,7 @@ export const memberEmailSendCode = defineAction({
     const email = newAddress(ctx, input.email);
     await sendCode(ctx, {
       ...bindKey(ctx.member.id, email),
-      memberId: ctx.member.id,
-      to: email,
-      account: { name: ctx.member.name, familyName: ctx.member.family_name },
+      targets: [{ memberId: ctx.member.id, to: email, account: { name: ctx.member.name, familyName: ctx.member.family_name } }],
       limits: [{ key: mailKey(email), capMsg: ACCOUNT_MSG.sendDailyCap(SEND_DAY_CAP) }],
     });
     return null;
@@ -122,9 +129,7 @@ export const memberPwdSendCode = defineAction({
     if (email === '') fail(SETTINGS_MSG.noEmail);
     await sendCode(ctx, {
       ...pwdKey(ctx.member.id),
-      memberId: ctx.member.id,
-      to: email,
-      account: { name: ctx.member.name, familyName: ctx.member.family_name },
+      targets: [{ memberId: ctx.member.id, to: email, account: { name: ctx.member.name, familyName: ctx.member.family_name } }],
       limits: [{ key: mailKey(email), capMsg: ACCOUNT_MSG.sendDailyCap(SEND_DAY_CAP) }],
     });
     return null;
@@ -147,7 +152,7 @@ export const memberPasswordReset = defineAction({
       await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', ctx.member.id).execute();
       // Every other phone signs in again; this one stays signed in.
       await deleteMemberSessions(trx, ctx.member.id, ctx.sessionId);
-      await signInCleared(trx, ctx.member.id);
+      await signInForgotten(trx, ctx.member.id);
     });
     return null;
   },
