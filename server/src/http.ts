@@ -14,6 +14,7 @@ import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, type IdemKey 
 import { instanceGone } from './db/instances.ts';
 import { createSession, findSession, sessionEpoch, touchSession, type SignedIn } from './db/sessions.ts';
 import { ActionError, fail, isBusyError, isUnavailableError } from './errors.ts';
+import { isManager } from './roles.ts';
 import { SERVER_MSG } from './texts.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -42,8 +43,6 @@ declare module 'fastify' {
     call: CallInfo | null;
   }
 }
-
-const ADMIN_ROLES = new Set(['admin', 'family_admin']);
 
 /** Thrown inside a write whose idempotency key was taken over as abandoned. */
 class KeyLost extends Error {}
@@ -301,7 +300,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       if (def.auth !== 'none') {
         if (!token) fail(MSG.loginFirst);
         if (!signed) fail(MSG.loginExpired);
-        if (def.auth === 'admin' && !ADMIN_ROLES.has(signed.member.role)) fail(MSG.forbidden);
+        if (def.auth === 'admin' && !isManager(signed.member)) fail(MSG.forbidden);
       }
       const member = signed?.member ?? null;
       if (member) info.member = member.id;

@@ -15,7 +15,7 @@ import { deleteMemberSessions } from '../db/sessions.ts';
 import { fail } from '../errors.ts';
 import { addressChangedMail } from '../mail/code-mail.ts';
 import { mailerFor } from '../mail/mailer.ts';
-import { idField } from './fields.ts';
+import { flagInput, positiveIdInput } from './fields.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
 export const SETTINGS_MSG = {
@@ -65,11 +65,11 @@ function newAddress(ctx: Ctx, raw: string): string {
 
 export const memberProfileSave = defineAction({
   name: 'member_profile_save',
-  input: z.object({ id: idField, launch_add: z.coerce.number().int().min(0).max(1) }),
+  input: z.object({ id: positiveIdInput, launch_add: flagInput(false) }),
   auth: 'member',
   async handler(ctx, input) {
     if (input.id !== ctx.member.id) fail(MSG.notFound);
-    const launchAdd = input.launch_add === 1 ? 1 : 0;
+    const launchAdd = input.launch_add ? 1 : 0;
     await setLaunchAdd(ctx.db, { id: ctx.member.id, launchAdd });
     return { id: ctx.member.id, launch_add: launchAdd };
   },
