@@ -15,7 +15,7 @@ import { deleteMemberSessions } from '../db/sessions.ts';
 import { fail } from '../errors.ts';
 import { addressChangedMail } from '../mail/code-mail.ts';
 import { mailerFor } from '../mail/mailer.ts';
-import { flagInput, positiveIdInput } from './fields.ts';
+import { flagInput, positiveIdInput, textInput } from './fields.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
 export const SETTINGS_MSG = {
@@ -25,7 +25,7 @@ export const SETTINGS_MSG = {
   noEmail: '请先绑定邮箱',
 } as const;
 
-const text = z.string().max(1000).default('');
+const text = textInput;
 type Ctx = ContextFor<'member'>;
 
 /** The current password, counted like a sign-in: a session alone must not be enough to guess it. */
