@@ -13,6 +13,7 @@ import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { expiryActions } from './expiry.ts';
 import { settingsActions } from './settings.ts';
+import { updateActions } from './update.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
 export const allActions: ActionDef[] = [
@@ -29,6 +30,7 @@ export const allActions: ActionDef[] = [
   ...statsDetailActions,
   ...aaActions,
   ...expiryActions,
+  ...updateActions,
 ];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {

@@ -28,6 +28,7 @@ export const ENTRIES: readonly SettingsEntry[] = [
   { act: 'io', icon: 'dataSwap', label: '导入导出' },
   { act: 'email', icon: 'mail', label: '邮箱绑定' },
   { act: 'password', icon: 'lock', label: '修改密码' },
+  { act: 'update', icon: 'update', label: '检查更新' },
   { act: 'agreement', icon: 'doc', label: '用户协议与隐私政策' },
 ];
 
@@ -44,7 +45,7 @@ export interface SettingsPageOptions {
 }
 
 export function createSettingsPage(opts: SettingsPageOptions = {}) {
-  const state = reactive({ member: getMember() as MemberRecord | null, launchAdd: false, saving: false });
+  const state = reactive({ member: getMember() as MemberRecord | null, launchAdd: false, saving: false, version: platform().app.build?.().versionName ?? '' });
 
   function show(): void {
     state.member = getMember();
