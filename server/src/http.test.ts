@@ -340,14 +340,16 @@ describe('failures and load', () => {
 
   it('finishes a call in flight when the server closes, then stops accepting', async () => {
     const g = gate();
-    const held = testAction({ name: 'test_held', handler: () => g.opened.then(() => 'done') });
+    const entered = gate();
+    const held = testAction({ name: 'test_held', handler: () => (entered.open(), g.opened.then(() => 'done')) });
     const svc = await start({ actions: [held] });
     const me = await svc.signedIn();
     await svc.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = svc.app.server.address() as { port: number };
     const url = `http://127.0.0.1:${port}${API_PATH}?action=test_held`;
     const pending = fetch(url, { headers: { authorization: `Bearer ${me.token}` } }).then((r) => r.json());
-    await new Promise((r) => setTimeout(r, 50));
+    // Close only once the call is inside its handler, however busy the machine is.
+    await entered.opened;
     const closed = svc.app.close();
     g.open();
     expect(await pending).toEqual({ ok: true, data: 'done', msg: '' });

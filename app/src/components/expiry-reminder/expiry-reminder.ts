@@ -8,6 +8,7 @@ import { num, type ExpiryItem, type Loose } from '../../api/records';
 import { isSignedIn } from '../../api/session';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
+import { errorText } from '../../api/errors';
 
 export const EXPIRY_URL = '/pages/expiry/expiry';
 export const SOON_DAYS = 7;
@@ -35,7 +36,6 @@ export function daysMark(daysLeft: unknown): '' | 'overdue' | 'soon' {
   return d <= SOON_DAYS ? 'soon' : '';
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createExpiryReminder() {
   const state = reactive<ReminderState>({ count: 0, items: [], handling: 0 });
@@ -66,7 +66,7 @@ export function createExpiryReminder() {
       void fetch();
       EventBus.emit('success-toast', { title: '已处理', sub: '记录已保留在物品有效期' });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: messageOf(e) });
+      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
     } finally {
       state.handling = 0;
     }

@@ -5,20 +5,21 @@
 import { reactive } from 'vue';
 import type { AvatarAnswer, MemberBadge, MemberRecord, ProfileStats } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
-import { avatarUrl, isPictureAvatar } from '../../api/format';
+import { avatarFace, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
-import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
+import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
 import { defaultClock, type Clock } from '../sheet/clock';
 import { shrinkPicture, type Pictures } from './pictures';
 import { num, type Loose } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
 export const UPLOAD_HOLD_MS = 5000;
-export const LOGIN_URL = '/pages/login/login';
 export const CROP_URL = '/pkg-mine/profile/avatar-crop';
 export const UPLOAD_BAD_ANSWER = '上传返回异常';
 
@@ -73,7 +74,6 @@ export interface MineState {
   uploading: boolean;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 function log(line: string): void {
   try {
@@ -83,18 +83,11 @@ function log(line: string): void {
   }
 }
 
-export function firstLetter(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : '';
-  return text ? Array.from(text)[0] : '?';
-}
-
 export function avatarView(s: Pick<MineState, 'member' | 'pictureFailed' | 'suffix' | 'preview'>): AvatarView {
   if (s.preview) return { kind: 'preview', src: s.preview };
-  const avatar = s.member.avatar;
-  if (isPictureAvatar(avatar)) {
-    return s.pictureFailed ? { kind: 'letter', text: firstLetter(s.member.name) } : { kind: 'picture', src: avatarUrl(avatar) + s.suffix };
-  }
-  return { kind: 'text', text: typeof avatar === 'string' ? avatar : '' };
+  const face = avatarFace(s.member, { failed: s.pictureFailed, suffix: s.suffix });
+  if (face.picture) return { kind: 'picture', src: face.picture };
+  return { kind: isPictureAvatar(s.member.avatar) ? 'letter' : 'text', text: face.text };
 }
 
 function asShown(m: MemberRecord | null): MineMember | null {
@@ -169,7 +162,7 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
       path = null;
     }
     if (!path) return;
-    App.cropImage = path;
+    handOff.cropImage.put(path);
     await navigateTo({ url: CROP_URL }).catch(() => undefined);
   }
 
@@ -229,9 +222,8 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     });
 
     const work: Promise<unknown>[] = [stats, refreshed];
-    const cropped = App.croppedAvatar;
+    const cropped = handOff.croppedAvatar.take();
     if (cropped) {
-      App.croppedAvatar = '';
       state.preview = cropped;
       work.push(uploadAvatar(cropped));
     }

@@ -54,8 +54,6 @@ export const TEXT = {
   savedNew: { title: '记账成功', sub: '这笔账单已记录' },
   savedEdit: { title: '保存成功', sub: '账单已更新' },
   savedVoice: { title: '已保存', sub: '继续确认下一笔语音账单' },
-  deleteAsk: { title: '删除账单', sub: '删除后无法恢复，确定删除这笔账单？', confirmText: '删除' },
-  deleted: { title: '删除成功', sub: '这笔账单已删除' },
   payer: '付款人',
   receiver: '收款人',
   chooseLedger: '请选择',

@@ -46,11 +46,12 @@ import {
   setPreferredLedger,
 } from '../../api/session';
 import { isRecord } from '../../api/store';
+import { familyMembers } from '../../api/family';
 import { App } from '../../core/app';
-import { EventBus } from '../../core/events';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { billId, type Bill } from './home-list';
 import { num, type AaMember, type FamilyMember, type Ledger, type Loose } from '../../api/records';
+import { showFailure } from '../../api/errors';
 
 export const PREFETCH_SPACING_MS = 600000;
 export const PREFETCH_DELAY_MS = 5000;
@@ -151,10 +152,9 @@ function meId(): number {
   return num(getMember()?.id);
 }
 
-/** Members of the signed-in member's family; all of them when the member has none. */
-export function familyOnly<M extends Pick<FamilyMember, 'family_id'>>(members: M[]): M[] {
-  const fam = familyOf();
-  return fam ? members.filter((m) => num(m.family_id) === fam) : members;
+/** Members of the signed-in member's family; only the member themself when they have none. */
+export function familyOnly<M extends Pick<FamilyMember, 'id' | 'family_id'>>(members: M[]): M[] {
+  return familyMembers<M>(members, getMember());
 }
 
 export function isSettledBill(b: Bill | null | undefined): boolean {
@@ -282,7 +282,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
   }
 
   function showSnapshot(snap: HomeSnapshot): void {
-    const members = list(snap.members);
+    const members = familyOnly(list(snap.members));
     if (members.length) state.members = members;
     if (typeof snap.familyName === 'string' && snap.familyName) state.title = snap.familyName;
     const ledgers = list(snap.ledgers);
@@ -434,7 +434,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     } catch (e) {
       const authLost = e instanceof ServiceError && e.authLost;
       if (mine === loadNo && !authLost && !(quiet && hit)) {
-        EventBus.emit('error-toast', { title: '加载失败', sub: e instanceof Error ? e.message : String(e ?? '') });
+        showFailure('加载失败', e);
       }
     } finally {
       if (mine === loadNo) {

@@ -20,6 +20,10 @@ import {
 } from '../../api/session';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
+import { ledgerOptions } from '../../components/pickers/ledger-sheet/ledger-sheet';
+import { BILL_DELETED, askDeleteBill } from '../../core/bill-questions';
+import { ADD_OPENING, EDIT_BILL_URL, LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
@@ -30,9 +34,8 @@ import { createHomeData, familyOnly, isSettledBill, type Rec } from './home-data
 import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
 import { num, type FamilyMember, type Ledger } from '../../api/records';
+import { errorText } from '../../api/errors';
 
-export const LOGIN_URL = '/pages/login/login';
-export const EDIT_URL = '/pages/add/add?edit=1';
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
 export const OVERLAYS_AFTER_MS = 250;
@@ -68,7 +71,6 @@ export interface HomePageOptions {
   afterFrame?: (fn: () => void) => void;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createHomePage(opts: HomePageOptions = {}) {
   const clock = opts.clock ?? defaultClock();
@@ -121,9 +123,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
   const groups = computed(() =>
     s.view === 'list' ? groupBills(s.items, { member: s.member, type: s.type }, page.listComplete ? undefined : FIRST_ROWS) : [],
   );
-  const ledgerOptions = computed(() =>
-    s.ledgers.map((l) => ({ icon: l.icon, name: l.name, type: l.type || 'shared' })),
-  );
+  const ledgerChoices = computed(() => ledgerOptions(s.ledgers));
   const ledgerIndex = computed(() => Math.max(0, s.ledgers.findIndex((l) => num(l.id) === s.ledger)));
   /** The ledger chip: the chosen ledger's picture or emoji and name. */
   const ledgerChip = computed(() => {
@@ -180,7 +180,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     cacheHit = data.readHomeCache();
     if (!s.ledgers.length) s.ledgers = getCachedLedgers<Ledger>();
     if (!s.members.length) {
-      s.members = getCachedMembers<FamilyMember>();
+      s.members = familyOnly(getCachedMembers<FamilyMember>());
       const name = s.members[0]?.family_name;
       if (typeof name === 'string' && name) s.title = name;
     }
@@ -331,32 +331,23 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function editBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
-    App.editTx = { ...tx };
-    void navigateTo({ url: EDIT_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
+    handOff.editBill.put({ ...tx });
+    void navigateTo({ url: EDIT_BILL_URL, ...ADD_OPENING }).catch(() => undefined);
   }
 
   function deleteBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
-    EventBus.emit('confirm-dialog', {
-      icon: '🗑️',
-      title: '删除账单',
-      sub: '删除后无法恢复，确定删除这笔账单？',
-      confirmText: '删除',
-      danger: true,
-      success: (yes: boolean) => {
-        if (yes) void removeBill(num(tx.id));
-      },
-    });
+    askDeleteBill(() => void removeBill(num(tx.id)), { icon: true });
   }
 
   async function removeBill(id: number): Promise<void> {
     try {
       await request('tx_delete', { id });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: messageOf(e) });
+      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
       return;
     }
-    EventBus.emit('success-toast', { title: '删除成功', sub: '这笔账单已删除' });
+    EventBus.emit('success-toast', { ...BILL_DELETED });
     reload();
   }
 
@@ -461,7 +452,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     data,
     offered,
     groups,
-    ledgerOptions,
+    ledgerOptions: ledgerChoices,
     ledgerIndex,
     ledgerChip,
     footer,

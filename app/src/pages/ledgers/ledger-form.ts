@@ -196,13 +196,6 @@ export function buildSave(form: LedgerForm, meId: number): { error: string } | {
   };
 }
 
-/** Members of the signed-in member's family; all of them for an account without a family. */
-export function sameFamily<M extends { family_id?: unknown }>(list: unknown, familyId: number): M[] {
-  if (!Array.isArray(list)) return [];
-  const rows = list.filter((m): m is M => m !== null && typeof m === 'object');
-  return familyId ? rows.filter((m) => num(m.family_id) === familyId) : rows;
-}
-
 /** The list with the ledger at index i swapped with its neighbour; null at the ends. */
 export function swapped<T>(list: readonly T[], i: number, dir: -1 | 1): T[] | null {
   const j = i + dir;

@@ -14,6 +14,7 @@ import { createTimer, defaultClock, type Clock } from '../../components/sheet/cl
 import { shareTenths } from '../stats/periods';
 import { fetchAllBills, readDetailQuery, typeWord, type Bill, type DetailQuery } from '../shared/detail-query';
 import { num, type Loose } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const DRAW_DELAY_MS = 80;
 export const NAV_GUARD_MS = 800;
@@ -37,9 +38,6 @@ export interface CatDetailState {
   partial: boolean;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 type RawRow = SubTotal;
 

@@ -1,14 +1,16 @@
 // The move page without its layout: pick a big category and one of its
 // sub-categories, and move the chosen bills there in one call. The outcome
-// goes back to the sub-category detail through App.moveResult.
+// goes back to the sub-category detail with its outcome handed over.
 
 import type { TxMoveAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
 import { num, type Category, type Loose, type SubCategory } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export type BillType = 'expense' | 'income';
 
@@ -27,9 +29,6 @@ export interface MoveState {
 
 export const GRID_COLUMNS = 5;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 /** "12,abc,0,15" → [12, 15]: whole numbers above 0 only. */
 export function parseIds(text: unknown): number[] {
@@ -103,7 +102,7 @@ export function createMovePage() {
       return;
     }
     App.homeDirty = true;
-    App.moveResult = { msg: moveMessage(num(answer?.moved), String(sub?.name ?? ''), num(answer?.skipped)), ids };
+    handOff.moveResult.put({ msg: moveMessage(num(answer?.moved), String(sub?.name ?? ''), num(answer?.skipped)), ids });
     // busy until the page is gone
     void navigateBack().catch(() => undefined);
   }

@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { ledgerMembers, todayText } from '../../api/format';
 import { getMember, getPreferredLedger } from '../../api/session';
+import { familyMembers } from '../../api/family';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import type { DonutInput } from '../../components/charts/donut';
@@ -16,6 +17,7 @@ import { createTimer, defaultClock, type Clock } from '../../components/sheet/cl
 import type { CustomPeriod } from '../../components/period-sheet/period-sheet';
 import { ALL_TIME, CUSTOM, comparisonRange, periodRange, type Period } from './periods';
 import { num, type AaMember, type FamilyMember, type Ledger, type Loose } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const DRAW_DELAY_MS = 120;
 export const MODE_REDRAW_MS = 60;
@@ -67,9 +69,6 @@ export interface StatsPageOptions {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 export function typeWord(type: BillType): string {
   return type === 'income' ? '收入' : '支出';
@@ -197,8 +196,7 @@ export function createStatsPage(opts: StatsPageOptions) {
   }
 
   function keepFamily(members: StatsMember[]): void {
-    const family = num(getMember()?.family_id);
-    state.familyMembers = family ? members.filter((m) => num(m.family_id) === family) : members;
+    state.familyMembers = familyMembers<StatsMember>(members, getMember());
     if (state.memberId && !memberChips().some((m) => num(m.id) === state.memberId)) state.memberId = 0;
   }
 
