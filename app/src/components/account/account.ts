@@ -57,12 +57,6 @@ export function backToLogin(): Promise<void> {
   return back.catch(() => reLaunch({ url: LOGIN_URL }).catch(() => undefined));
 }
 
-/** Back to the page below, or home when this is the only page. */
-export function backOrHome(): Promise<void> {
-  const back = getCurrentPages().length > 1 ? navigateBack() : reLaunch({ url: HOME_URL });
-  return back.catch(() => reLaunch({ url: HOME_URL }).catch(() => undefined));
-}
-
 /**
  * A time window against double taps: the first tap passes, further taps within
  * `ms` of the last passed one do nothing.

@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { getMember, setMember } from '../../api/session';
-import { backOrHome, codeButtonLabel, errorText, hint, isEmail, LOGIN_URL } from '../../components/account/account';
+import { codeButtonLabel, errorText, hint, isEmail, LOGIN_URL } from '../../components/account/account';
 import { createCountdown } from '../../components/account/countdown';
 import { EventBus } from '../../core/events';
+import { backOrHome } from '../../core/leave';
 import { reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
 

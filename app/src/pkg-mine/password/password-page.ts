@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { getMember } from '../../api/session';
-import { backOrHome, charCount, codeButtonLabel, errorText, hint, LOGIN_URL } from '../../components/account/account';
+import { charCount, codeButtonLabel, errorText, hint, LOGIN_URL } from '../../components/account/account';
 import { createCountdown } from '../../components/account/countdown';
 import { EventBus } from '../../core/events';
+import { backOrHome } from '../../core/leave';
 import { reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
 

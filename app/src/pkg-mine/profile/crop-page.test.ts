@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { App, resetApp } from '../../core/app';
+import { resetApp } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { BACK_AFTER_FAIL_MS, createCropPage, cropPagesOnTop, CROP_ROUTE } from './crop-page';
 
 const nav = vi.hoisted(() => ({ backs: [] as number[], routes: [] as string[] }));
@@ -37,9 +38,9 @@ describe('the crop page', () => {
   });
 
   it('says so and goes back when the picture cannot be read', async () => {
-    App.cropImage = 'blob:broken';
+    handOff.cropImage.put('blob:broken');
     await createCropPage({ measure: () => Promise.reject(new Error('x')) }).load(phone);
-    expect(App.cropImage).toBe('');
+    expect(handOff.cropImage.peek()).toBeNull();
     expect(fake.toasts).toEqual([{ title: '图片读取失败，请重新选择', icon: 'none', duration: 1500 }]);
     expect(nav.backs).toEqual([]);
     await vi.advanceTimersByTimeAsync(BACK_AFTER_FAIL_MS);
@@ -47,7 +48,7 @@ describe('the crop page', () => {
   });
 
   it('renders what the frame shows and hands it to the profile tab', async () => {
-    App.cropImage = 'blob:photo';
+    handOff.cropImage.put('blob:photo');
     const render = vi.fn(async () => 'blob:avatar');
     const page = createCropPage({ measure: async () => ({ width: 800, height: 600 }), render });
     await page.load(phone);
@@ -58,7 +59,7 @@ describe('the crop page', () => {
     await vi.advanceTimersByTimeAsync(50);
     await done;
     expect(render).toHaveBeenCalledWith('blob:photo', expect.objectContaining({ rotation: 90, x: 0, zoom: 1 }));
-    expect(App.croppedAvatar).toBe('blob:avatar');
+    expect(handOff.croppedAvatar.take()).toBe('blob:avatar');
     expect(nav.backs).toEqual([1]);
   });
 });

@@ -1,7 +1,7 @@
 // The crop page without its layout: load the picked picture, follow the
 // fingers, and render the framed square into the avatar file the profile tab uploads.
 import { reactive } from 'vue';
-import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { getCurrentPages, navigateBack } from '../../core/router';
 import { platform } from '../../platform/types';
 import { createCropGestures, newView, turn, type CropView, type Point, type Size } from './crop';
@@ -34,13 +34,13 @@ export function createCropPage(opts: CropPageOptions) {
   const leave = () => navigateBack({ delta: cropPagesOnTop(getCurrentPages().map((p) => p.route)) });
 
   function failed(text: string, clear: boolean): void {
-    if (clear) App.cropImage = '';
+    if (clear) handOff.cropImage.take();
     ui.showToast({ title: text, icon: 'none', duration: text.startsWith('裁剪') ? 1800 : 1500 });
     clock.setTimeout(() => void leave().catch(() => undefined), BACK_AFTER_FAIL_MS);
   }
 
   async function load(win: Size, orientation?: string): Promise<void> {
-    const src = App.cropImage;
+    const src = handOff.cropImage.peek();
     if (!src) {
       await navigateBack().catch(() => undefined);
       return;
@@ -83,7 +83,8 @@ export function createCropPage(opts: CropPageOptions) {
       failed('裁剪失败，请重试', false);
       return;
     }
-    App.croppedAvatar = result;
+    handOff.cropImage.take();
+    handOff.croppedAvatar.put(result);
     await leave().catch(() => {
       state.busy = false;
     });
