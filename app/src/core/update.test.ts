@@ -62,7 +62,8 @@ describe('the update dialog', () => {
     report(42);
     expect(d.state).toMatchObject({ downloading: true, progress: 42 });
     d.close();
-    expect(d.state.visible).toBe(true);
+    d.open({ ...offer, version_name: '0.1.0.201' });
+    expect(d.state).toMatchObject({ visible: true, downloading: true, progress: 42 });
     finish();
     await updating;
     expect(d.state).toMatchObject({ installed: true, downloading: false });

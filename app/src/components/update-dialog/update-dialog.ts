@@ -48,6 +48,8 @@ export function createUpdateDialog() {
   }
 
   function open(offer: UpdateOffer): void {
+    // A second offer (the start-up check coming late) must not cut short an update under way.
+    if (state.visible && (state.downloading || state.installed)) return;
     stopSettle();
     run++;
     Object.assign(state, { offer, downloading: false, progress: 0, fallback: false, installed: false, message: '', doneText: DONE_TEXT, visible: true, settled: false });

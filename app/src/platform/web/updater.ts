@@ -25,6 +25,7 @@ export function readBuild(doc: Document, userAgent: string): AppBuild {
 }
 
 const WAIT_FOR_TAKEOVER_MS = 3000;
+const FETCH_TIMEOUT_MS = 60_000;
 
 export function webUpdater(win: Window): PlatformUpdater | undefined {
   const container = win.navigator.serviceWorker;
@@ -52,9 +53,26 @@ export function webUpdater(win: Window): PlatformUpdater | undefined {
       const reg = await container.getRegistration();
       if (!reg) throw new Error('当前浏览器未启用离线缓存，请刷新页面');
       onProgress(5);
-      await reg.update();
-      const worker = reg.installing ?? reg.waiting;
-      // No worker in between: the newest build already took over; a restart shows it.
+      // The new worker shows itself by "updatefound"; the check's own promise is not waited for,
+      // since a browser may settle it only once the install is over.
+      const worker = await new Promise<ServiceWorker | null>((resolve, reject) => {
+        const timer = win.setTimeout(() => reject(new Error('网络异常')), FETCH_TIMEOUT_MS);
+        const done = (w: ServiceWorker | null) => {
+          win.clearTimeout(timer);
+          resolve(w);
+        };
+        const present = reg.installing ?? reg.waiting;
+        if (present) return done(present);
+        reg.addEventListener('updatefound', () => done(reg.installing ?? reg.waiting), { once: true });
+        reg.update().then(
+          // No worker in between: the newest build already took over; a restart shows it.
+          () => win.setTimeout(() => done(reg.installing ?? reg.waiting), 0),
+          (e: unknown) => {
+            win.clearTimeout(timer);
+            reject(e instanceof Error ? e : new Error(String(e)));
+          },
+        );
+      });
       if (!worker) {
         onProgress(100);
         return;
