@@ -5,10 +5,15 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../db/sessions.ts';
 import { seedFamily } from '../db/seed.ts';
+import { putCode } from '../db/codes.ts';
+import { CODE_TTL_MS, hashCode } from '../auth/codes.ts';
+import { keyText } from '../auth/input.ts';
 import { addBill, addCategory, addLedger } from './bills-fixture.ts';
 import type { CallOptions, Harness } from './harness.ts';
 
 export const PASSWORD = 'secret-pass-9';
+/** The code waiting in each member's bind mail; password mails have one per family (`FamilyIds.code`). */
+export const CODE = '135790';
 
 /** The ids of one family's records. */
 export interface FamilyIds {
@@ -16,6 +21,10 @@ export interface FamilyIds {
   manager: number;
   kid: number;
   managerName: string;
+  /** An address with a bind code (CODE) waiting for each member. */
+  newEmail: string;
+  /** The code waiting in the password mails of this family's members. */
+  code: string;
   ledger: number;
   aa: number;
   big: number;
@@ -72,11 +81,23 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
       .returning('id')
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.id));
+  // Codes as if mailed, so that the settings actions that need one can do their work.
+  const newEmail = `${mailbox}.new@example.com`;
+  const now = h.clock.now();
+  const code = String(100000 + family);
+  const [codeHash, pwdHash] = await Promise.all([hashCode(CODE), hashCode(code)]);
+  for (const memberId of [manager, kid]) {
+    const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+    await putCode(db, { purpose: 'bind', subject: `${memberId}:${keyText(newEmail)}`, memberId, codeHash, now, expiresAt });
+    await putCode(db, { purpose: 'pwd', subject: String(memberId), memberId, codeHash: pwdHash, now, expiresAt });
+  }
   return {
     family,
     manager,
     kid,
     managerName: `${mark}爸爸`,
+    newEmail,
+    code,
     ledger,
     aa,
     big,
@@ -164,6 +185,13 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
   upload_avatar: [() => ({})],
   stats_summary: [(f) => ({ ledger_id: f.ledger, member_id: f.kid, type: 'expense', start_date: '2026-03-01', end_date: '2026-03-31' })],
   stats_sub: [(f) => ({ big_id: f.big, type: 'expense', ledger_id: f.ledger, member_id: f.kid, start_date: '2026-03-01', end_date: '2026-03-31' })],
+  member_profile_save: [(f) => ({ id: f.manager, launch_add: 1 }), (f) => ({ id: f.kid, launch_add: 1 })],
+  // A new address each time, past the wait between two mails to one address.
+  member_email_send_code: [(f, n) => ({ email: f.newEmail.replace('@', `.${n}@`) })],
+  member_email_bind: [(f) => ({ email: f.newEmail, code: CODE, password: PASSWORD })],
+  member_pwd_send_code: [() => ({})],
+  member_password_reset: [(f) => ({ code: f.code, password: 'reset-pass-1' })],
+  app_update_check: [() => ({ version_code: 1, platform: 'android' })],
   aa_stats: [(f) => ({ ledger_id: f.aa, start_date: '2026-03-01', end_date: '2026-03-31' })],
 };
 
