@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seedFamilies, type Families, type Person } from '../test/family-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 import { MEMO_MSG, memoPreview } from './memos.ts';
+import { SERVER_MSG } from '../texts.ts';
 
 interface ListItem {
   id: number;
@@ -119,7 +120,7 @@ describe.each(dialects)('memos on %s', (dialect) => {
       [manager, { content: ' \n ' }, MEMO_MSG.contentEmpty],
       [manager, { title: '题'.repeat(61) }, MEMO_MSG.titleTooLong],
       [manager, { content: '字'.repeat(2001) }, MEMO_MSG.contentTooLong],
-      [manager, { content: 'a\u0000b' }, MEMO_MSG.badChar],
+      [manager, { content: 'a\u0000b' }, SERVER_MSG.controlChars],
       [manager, { member_ids: [f.other.kid.id] }, MSG.notFound],
       [manager, { id: 9999 }, MSG.notFound],
       [manager, { member_ids: 'all' }, `${MSG.badInput}：member_ids`],

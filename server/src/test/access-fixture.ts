@@ -5,10 +5,15 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../db/sessions.ts';
 import { seedFamily } from '../db/seed.ts';
+import { putCode } from '../db/codes.ts';
+import { CODE_TTL_MS, hashCode } from '../auth/codes.ts';
+import { keyText } from '../auth/input.ts';
 import { addBill, addCategory, addLedger } from './bills-fixture.ts';
 import type { CallOptions, Harness } from './harness.ts';
 
 export const PASSWORD = 'secret-pass-9';
+/** The code waiting in each member's bind mail; password mails have one per family (`FamilyIds.code`). */
+export const CODE = '135790';
 
 /** The ids of one family's records. */
 export interface FamilyIds {
@@ -16,6 +21,13 @@ export interface FamilyIds {
   manager: number;
   kid: number;
   managerName: string;
+  /** An address with a bind code (CODE) waiting for each member. */
+  newEmail: string;
+  /** Two memos the whole family sees, in this order. */
+  memo: number;
+  memo2: number;
+  /** The code waiting in the password mails of this family's members. */
+  code: string;
   ledger: number;
   aa: number;
   big: number;
@@ -72,11 +84,34 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
       .returning('id')
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.id));
+  // Codes as if mailed, so that the settings actions that need one can do their work.
+  const newEmail = `${mailbox}.new@example.com`;
+  const now = h.clock.now();
+  const code = String(100000 + family);
+  const [codeHash, pwdHash] = await Promise.all([hashCode(CODE), hashCode(code)]);
+  for (const memberId of [manager, kid]) {
+    const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+    await putCode(db, { purpose: 'bind', subject: `${memberId}:${keyText(newEmail)}`, memberId, codeHash, now, expiresAt });
+    await putCode(db, { purpose: 'pwd', subject: String(memberId), memberId, codeHash: pwdHash, now, expiresAt });
+  }
+  const memo = (title: string, sort: number) =>
+    db
+      .insertInto('memos')
+      .values({ family_id: family, title, content: `${title}的内容`, visibility: 0, author_id: manager, sort, created_at: now.toISOString(), updated_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.id));
+  const memo1 = await memo(`${mark}便签`, 0);
+  const memo2 = await memo(`${mark}清单`, 1);
   return {
     family,
     manager,
     kid,
+    memo: memo1,
+    memo2,
     managerName: `${mark}爸爸`,
+    newEmail,
+    code,
     ledger,
     aa,
     big,
@@ -164,6 +199,21 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
   upload_avatar: [() => ({})],
   stats_summary: [(f) => ({ ledger_id: f.ledger, member_id: f.kid, type: 'expense', start_date: '2026-03-01', end_date: '2026-03-31' })],
   stats_sub: [(f) => ({ big_id: f.big, type: 'expense', ledger_id: f.ledger, member_id: f.kid, start_date: '2026-03-01', end_date: '2026-03-31' })],
+  member_profile_save: [(f) => ({ id: f.manager, launch_add: 1 }), (f) => ({ id: f.kid, launch_add: 1 })],
+  // A new address each time, past the wait between two mails to one address.
+  member_email_send_code: [(f, n) => ({ email: f.newEmail.replace('@', `.${n}@`) })],
+  member_email_bind: [(f) => ({ email: f.newEmail, code: CODE, password: PASSWORD })],
+  member_pwd_send_code: [() => ({})],
+  member_password_reset: [(f) => ({ code: f.code, password: 'reset-pass-1' })],
+  app_update_check: [() => ({ version_code: 1, platform: 'android' })],
+  memo_list: [() => ({})],
+  memo_detail: [(f) => ({ id: f.memo })],
+  memo_save: [
+    (f) => ({ id: f.memo, title: '改过的便签', content: '改过', visibility: 1, member_ids: [f.manager, f.kid] }),
+    () => ({ id: 0, title: '新便签', content: '新的', visibility: 0 }),
+  ],
+  memo_delete: [(f) => ({ id: f.memo2 })],
+  memos_sort: [(f) => ({ ids: [f.memo2, f.memo] })],
   aa_stats: [(f) => ({ ledger_id: f.aa, start_date: '2026-03-01', end_date: '2026-03-31' })],
 };
 
@@ -184,7 +234,8 @@ function sorted(rows: Record<string, unknown>[]): string[] {
 export async function familySnapshot(db: Db, familyId: number): Promise<Record<string, string[]>> {
   const memberIds = db.selectFrom('members').select('id').where('family_id', '=', familyId);
   const ledgerIds = db.selectFrom('ledgers').select('id').where('family_id', '=', familyId);
-  const [families, members, sessions, ledgers, ledgerMembers, categories, bills, expiry, idem] = await Promise.all([
+  const memoIds = db.selectFrom('memos').select('id').where('family_id', '=', familyId);
+  const [families, members, sessions, ledgers, ledgerMembers, categories, bills, expiry, idem, memos, memoMembers] = await Promise.all([
     db.selectFrom('families').selectAll().where('id', '=', familyId).execute(),
     db.selectFrom('members').selectAll().where('family_id', '=', familyId).execute(),
     db.selectFrom('sessions').select(['id', 'member_id', 'token_hash', 'created_at']).where('member_id', 'in', memberIds).execute(),
@@ -202,6 +253,12 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
       .where((eb) => eb.or([eb('family_id', '=', familyId), eb('member_id', 'in', memberIds), eb('handler_id', 'in', memberIds)]))
       .execute(),
     db.selectFrom('idempotency_keys').select(['member_id', 'action', 'key_hash', 'request_hash', 'answer']).where('member_id', 'in', memberIds).execute(),
+    db.selectFrom('memos').selectAll().where('family_id', '=', familyId).execute(),
+    db
+      .selectFrom('memo_members')
+      .selectAll()
+      .where((eb) => eb.or([eb('memo_id', 'in', memoIds), eb('member_id', 'in', memberIds)]))
+      .execute(),
   ]);
   return {
     families: sorted(families),
@@ -213,10 +270,12 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
     bills: sorted(bills),
     expiry_items: sorted(expiry),
     idempotency_keys: sorted(idem),
+    memos: sorted(memos),
+    memo_members: sorted(memoMembers),
   };
 }
 
-export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits'] as const;
+export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits', 'memos', 'memo_members'] as const;
 
 /** The number of rows in every table. */
 export async function rowCounts(db: Db): Promise<Record<string, number>> {

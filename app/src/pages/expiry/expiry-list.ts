@@ -3,8 +3,8 @@
 // an item (its bill on the add page, a manual item on the editor).
 import { reactive } from 'vue';
 import { request } from '../../api/client';
-import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
+import { handOff } from '../../core/handoff';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { platform } from '../../platform/types';
@@ -131,7 +131,7 @@ export function createExpiryListPage(o: { clock?: Clock } = {}) {
       return;
     }
     if (item.tx && typeof item.tx === 'object') {
-      App.editTx = { ...item.tx };
+      handOff.editBill.put({ ...item.tx });
       void navigateTo({ url: '/pages/add/add?edit=1', animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
       return;
     }

@@ -5,6 +5,7 @@ import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { resetSessionForTests } from '../../api/session';
 import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
+import { handOff } from '../../core/handoff';
 import { resetOverlays } from '../../core/overlay';
 import { daysText, iconChoices, quickChoices, saveProblem, urgency } from './expiry-rules';
 import { createExpiryListPage } from './expiry-list';
@@ -109,7 +110,7 @@ describe('expiry list', () => {
     page.tap(item(2, { status: 'handled', source: 'bill', tx }));
     page.tap(item(3));
     expect(nav.log).toEqual(['open /pages/add/add?edit=1 slide-in-bottom', 'open /pages/expiry/expiry-edit?id=3']);
-    expect(App.editTx).toEqual(tx);
+    expect(handOff.editBill.peek()).toEqual(tx);
   });
 
   it('restoring removes the item from the handled tab at once; a failed mark keeps it', async () => {

@@ -3,6 +3,9 @@
 import { addDays, addMonths, parseDate } from '../../api/dates';
 import type { QuickChoice } from '../../components/expiry-sheet/expiry-sheet';
 import { daysText } from '../../components/expiry-reminder/expiry-reminder';
+import { num } from '../../api/records';
+
+export { num };
 
 export { daysText };
 
@@ -32,10 +35,6 @@ export const ICONS = ['🥛', '🍞', '🥚', '🍎', '🥬', '🥩', '🥫', '�
 export const DEFAULT_ICON = '🥛';
 export const SHOWN_ICON = '🏷️';
 
-export const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export type Urgency = 'expired' | 'soon' | 'plain';
 

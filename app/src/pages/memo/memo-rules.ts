@@ -1,16 +1,15 @@
 // Texts and small rules of the memo pages: previews, the row's time and
 // audience, pasting into the body at the cursor.
 import type { MemoDetail, MemoListItem } from '@lurvo/contract';
+import { num } from '../../api/records';
+
+export { num };
 
 export const BODY_MAX = 2000;
 export const PREVIEW_CHARS = 80;
 
 export type Memo = Partial<MemoDetail> & Pick<MemoListItem, 'id'>;
 
-export const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The list's preview built from a body: line feeds only, the first 80 characters. */
 export function buildPreview(content: unknown): string {
