@@ -20,6 +20,8 @@ export interface Config {
   appDist: string;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
+  /** Browser tests only: the service's clock may be moved over HTTP. */
+  testClock: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -56,6 +58,13 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function testClock(env: Env): boolean {
+  const on = text(env, 'TEST_CLOCK') === '1';
+  // A clock anyone can move would let them book bills for any day.
+  if (on && env.NODE_ENV === 'production') throw new Error('TEST_CLOCK is for tests only and is refused when NODE_ENV is production');
+  return on;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
@@ -74,5 +83,6 @@ export function loadConfig(env: Env = process.env): Config {
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     logLevel: logLevel(env),
+    testClock: testClock(env),
   };
 }

@@ -67,6 +67,27 @@ async function checkOwner(db: Db, c: { familyId: number; ledgerId: number; isAa:
   if (!(await findMember(db, { familyId: c.familyId, id: c.memberId }))) fail(BILL_MSG.memberNotFound);
 }
 
+/**
+ * Where a bill may go: a sub-category of the family with the bill's type, a
+ * ledger the viewer may see, and an owner allowed on that ledger. Scheduled
+ * bills pass the same checks, with the schedule's member as viewer.
+ */
+export async function checkBillPlace(
+  db: Db,
+  p: { familyId: number; viewerId: number; type: string; categoryId: number; ledgerId: number; memberId: number },
+): Promise<void> {
+  if (p.categoryId === 0) fail(BILL_MSG.categoryMissing);
+  const category = await getCategory(db, p.familyId, p.categoryId);
+  if (!category) fail(BILL_MSG.categoryNotFound);
+  if (category.parent_id === null) fail(BILL_MSG.categoryNotSub);
+  if (category.type !== p.type) fail(BILL_MSG.categoryOtherType);
+
+  if (p.ledgerId === 0) fail(BILL_MSG.ledgerMissing);
+  if (!(await canSeeLedger(db, p.familyId, p.viewerId, p.ledgerId))) fail(BILL_MSG.ledgerNotFound);
+  const ledger = await db.selectFrom('ledgers').select('type').where('id', '=', p.ledgerId).executeTakeFirstOrThrow();
+  await checkOwner(db, { familyId: p.familyId, ledgerId: p.ledgerId, isAa: ledger.type === 'aa', memberId: p.memberId });
+}
+
 function mayChange(me: Member, bill: { creator_id: number; member_id: number }): boolean {
   return Number(bill.creator_id) === me.id || Number(bill.member_id) === me.id || MANAGER_ROLES.has(me.role);
 }
@@ -109,23 +130,13 @@ export const txSave = defineAction({
 
     const categoryId = readId(input.category_id);
     if (categoryId === null) fail(badInput('category_id'));
-    if (categoryId === 0) fail(BILL_MSG.categoryMissing);
-    const category = await getCategory(db, familyId, categoryId);
-    if (!category) fail(BILL_MSG.categoryNotFound);
-    if (category.parent_id === null) fail(BILL_MSG.categoryNotSub);
-    if (category.type !== type) fail(BILL_MSG.categoryOtherType);
-
     const ledgerId = readId(input.ledger_id);
     if (ledgerId === null) fail(badInput('ledger_id'));
-    if (ledgerId === 0) fail(BILL_MSG.ledgerMissing);
-    if (!(await canSeeLedger(db, familyId, me.id, ledgerId))) fail(BILL_MSG.ledgerNotFound);
-    const ledger = await db.selectFrom('ledgers').select('type').where('id', '=', ledgerId).executeTakeFirstOrThrow();
-
     const sentMember = readId(input.member_id);
     if (sentMember === null) fail(badInput('member_id'));
     // Whose bill it is: the one sent, else the bill's own (edit) or the caller (new).
     const memberId = sentMember > 0 ? sentMember : bill ? Number(bill.member_id) : me.id;
-    await checkOwner(db, { familyId, ledgerId, isAa: ledger.type === 'aa', memberId });
+    await checkBillPlace(db, { familyId, viewerId: me.id, type, categoryId, ledgerId, memberId });
 
     const date = readText(input.occurred_date);
     if (date === null) fail(badInput('occurred_date'));

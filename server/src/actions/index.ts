@@ -13,9 +13,10 @@ import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { moveActions } from './move.ts';
 import { expiryActions } from './expiry.ts';
+import { scheduleActions } from './schedules.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...moveActions, ...expiryActions];
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...moveActions, ...expiryActions, ...scheduleActions];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);

@@ -6,6 +6,7 @@ import { domain } from './migrations-domain.ts';
 import { accounts } from './migrations-accounts.ts';
 import { stats } from './migrations-stats.ts';
 import { home } from './migrations-home.ts';
+import { schedules } from './migrations-schedules.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -75,7 +76,7 @@ function base(dialect: DialectName): Migration {
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_base': base(dialect), '0002_domain': domain(dialect), '0003_accounts': accounts(dialect), '0004_home': home(), '0005_stats': stats(dialect) };
+      return { '0001_base': base(dialect), '0002_domain': domain(dialect), '0003_accounts': accounts(dialect), '0004_home': home(), '0005_stats': stats(dialect), '0010_schedules': schedules(dialect) };
     },
   };
 }
