@@ -4,7 +4,8 @@ import type { ScheduleRecord } from '@lurvo/contract';
 import { formatMoney, toCents } from '../../api/money';
 import { daysInMonth, pad2 } from '../../api/dates';
 
-export type Schedule = Partial<ScheduleRecord> & { id: number | string };
+/** A listed schedule; numbers may arrive as text. */
+export type Schedule = { [K in keyof ScheduleRecord]?: ScheduleRecord[K] | string } & { id: number | string };
 export type ScheduleType = 'expense' | 'income';
 export type Freq = 'day' | 'week' | 'month' | 'year';
 
