@@ -4,98 +4,7 @@ import { localDateTimeText } from '../days.ts';
 import { addBills } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 import { MARCH, statsWorld, type StatsWorld } from '../test/stats-fixture.ts';
-import { AA_MSG, fewestTransfers, splitCents, type Balance, type Transfer } from './aa.ts';
-
-describe('splitCents', () => {
-  it.each([
-    { total: 10000, ids: [3, 1, 2], shares: { 1: 3334, 2: 3333, 3: 3333 } },
-    { total: 2, ids: [7, 5, 6], shares: { 5: 1, 6: 1, 7: 0 } },
-    { total: 13334, ids: [9, 4, 12], shares: { 4: 4445, 9: 4445, 12: 4444 } },
-    { total: 0, ids: [1, 2], shares: { 1: 0, 2: 0 } },
-    { total: 5, ids: [], shares: {} },
-  ])('$total cents among $ids', ({ total, ids, shares }) => {
-    const got = splitCents(total, ids);
-    expect(Object.fromEntries(got)).toEqual(shares);
-    if (ids.length) expect([...got.values()].reduce((a, c) => a + c, 0)).toBe(total);
-  });
-});
-
-function settle(balances: Balance[], transfers: Transfer[]): Map<number, number> {
-  const left = new Map(balances.map((b) => [b.id, b.cents]));
-  for (const t of transfers) {
-    expect(t.cents).toBeGreaterThan(0);
-    left.set(t.fromId, (left.get(t.fromId) ?? 0) + t.cents);
-    left.set(t.toId, (left.get(t.toId) ?? 0) - t.cents);
-  }
-  return left;
-}
-
-/** The most groups summing to 0, by trying every subset (small n only). */
-function mostGroups(values: number[]): number {
-  if (values.length === 0) return 0;
-  const [first, ...rest] = values;
-  let best = 0;
-  for (let mask = 0; mask < 1 << rest.length; mask++) {
-    const pick = rest.filter((_, i) => mask & (1 << i));
-    if (pick.reduce((a, v) => a + v, first) !== 0) continue;
-    best = Math.max(best, 1 + mostGroups(rest.filter((_, i) => !(mask & (1 << i)))));
-  }
-  return best;
-}
-
-describe('fewestTransfers', () => {
-  const b = (...cents: number[]): Balance[] => cents.map((c, i) => ({ id: i + 1, cents: c }));
-
-  it.each([
-    { name: 'nobody owes anything', balances: b(0, 0, 0), transfers: [] },
-    { name: 'one debtor, one creditor', balances: b(500, -500), transfers: [{ fromId: 2, toId: 1, cents: 500 }] },
-    {
-      name: 'two debtors to one creditor, largest first',
-      balances: b(5555, -1112, -4443),
-      transfers: [
-        { fromId: 3, toId: 1, cents: 4443 },
-        { fromId: 2, toId: 1, cents: 1112 },
-      ],
-    },
-    {
-      // Largest to largest would pay 6 ← 5 first and need four transfers.
-      name: 'pairs that square each other are settled apart',
-      balances: b(600, 500, -500, -300, -300),
-      transfers: [
-        { fromId: 3, toId: 2, cents: 500 },
-        { fromId: 4, toId: 1, cents: 300 },
-        { fromId: 5, toId: 1, cents: 300 },
-      ],
-    },
-  ])('$name', ({ balances, transfers }) => {
-    expect(fewestTransfers(balances)).toEqual(transfers);
-  });
-
-  it('settles everyone in the fewest transfers there are', () => {
-    let seed = 3;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    for (let round = 0; round < 300; round++) {
-      const n = 2 + Math.floor(rnd() * 7);
-      // Small amounts, so that groups squaring each other are common.
-      const cents = Array.from({ length: n - 1 }, () => Math.floor(rnd() * 9) - 4);
-      cents.push(-cents.reduce((a, c) => a + c, 0));
-      const balances = b(...cents);
-      const transfers = fewestTransfers(balances);
-      expect([...settle(balances, transfers).values()].every((c) => c === 0)).toBe(true);
-      const open = cents.filter((c) => c !== 0);
-      expect(transfers.length).toBe(open.length - mostGroups(open));
-    }
-  });
-
-  it('stays within n - 1 transfers for a large group', () => {
-    const cents = Array.from({ length: 24 }, (_, i) => (i % 2 ? -1 : 1) * (1000 + i * 37));
-    cents.push(-cents.reduce((a, c) => a + c, 0));
-    const balances = b(...cents);
-    const transfers = fewestTransfers(balances);
-    expect(transfers.length).toBeLessThanOrEqual(24);
-    expect([...settle(balances, transfers).values()].every((c) => c === 0)).toBe(true);
-  });
-});
+import { AA_MSG } from './aa.ts';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -134,6 +43,21 @@ describe.each(dialects)('aa_stats on %s', (dialect) => {
     });
     expect(env.data.combos).toEqual([{ label: '爸爸、妈妈、小明 均摊', count: 4, amount: 193.34 }]);
     expect(env.data.monthly).toEqual([{ month: '2026-03', count: 4 }]);
+  });
+
+  it('agrees with the home summary to the cent when the family order is not the order of ids', async () => {
+    const { h, w } = await world(dialect);
+    // 小明 first, 爸爸 last: the left-over cents still go to the lowest ids, on both pages.
+    for (const [sort, id] of [w.kid.id, w.mum.id, w.dad.id].entries()) await h.database.db.updateTable('members').set({ sort }).where('id', '=', id).execute();
+    const nets = (members: any[]) => members.map((m) => [m.id, m.paid, m.received, m.net]);
+    const stats = await w.kid.call('aa_stats', { ledger_id: w.camp });
+    const home = await w.kid.call('home_data', { ledger_id: w.camp });
+    expect(nets(home.data.aa.members)).toEqual(nets(stats.data.members));
+    expect(nets(stats.data.members)).toEqual([
+      [w.kid.id, 0.01, 10, -51.1],
+      [w.mum.id, 33.33, 0, -7.79],
+      [w.dad.id, 100, 0, 58.89],
+    ]);
   });
 
   it('keeps to the period, and counts a member who left the ledger', async () => {

@@ -1,7 +1,6 @@
 // Categories: the family's two-level tree per bill type. Any member may
 // shape it; names are unique within their level, and a category that bills
 // still use is not removed (the bills would lose their category).
-import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
 import { countBillsInCategories } from '../db/bills.ts';
 import {
@@ -9,7 +8,6 @@ import {
   findCategoriesByIds,
   getCategory,
   insertCategory,
-  isCategoryType,
   listCategoryTree,
   listLevel,
   setOrder,
@@ -18,6 +16,7 @@ import {
 } from '../db/categories.ts';
 import type { Db } from '../db/index.ts';
 import { fail } from '../errors.ts';
+import { billTypeInput, charCount, idInput, idListInput, nameInput, textInput, trimmedInput } from './fields.ts';
 import { defineAction } from './registry.ts';
 
 export const NAME_MAX = 20;
@@ -47,29 +46,6 @@ export const CATEGORY_MSG = {
   orderIncomplete: '排序列表与当前分类不一致，请刷新后重试',
 } as const;
 
-/** A whole id of 0 or more, from a number or numeric text; 0 when absent, null when malformed. */
-export function readId(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  // Ids are 32-bit integer columns; a larger one could only fail in the database.
-  return Number.isInteger(n) && n >= 0 && n <= 2147483647 ? n : null;
-}
-
-/** Length in characters as a person counts them (an emoji is one). */
-export function charCount(s: string): number {
-  return Array.from(s).length;
-}
-
-/** A text value, '' when absent; null when it is not text. */
-export function readText(v: unknown): string | null {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : null;
-}
-
-function badInput(key: string): string {
-  return `${MSG.badInput}：${key}`;
-}
-
 /** Names are told apart regardless of letter case and full- or half-width forms. */
 function sameName(a: string, b: string): boolean {
   return a.normalize('NFKC').toLowerCase() === b.normalize('NFKC').toLowerCase();
@@ -77,25 +53,23 @@ function sameName(a: string, b: string): boolean {
 
 const ICON_MAX_CHARS = 8; // an emoji with its joiners and variation marks
 
-const listInput = z.object({ type: z.unknown().optional() });
+const typeField = billTypeInput(CATEGORY_MSG.badType);
 
 export const categoriesList = defineAction({
   name: 'categories_list',
-  input: listInput,
+  input: z.object({ type: typeField }),
   auth: 'member',
-  handler: async (ctx, input) => {
-    if (!isCategoryType(input.type)) fail(CATEGORY_MSG.badType);
-    return listCategoryTree(ctx.db, ctx.familyId, input.type);
-  },
+  handler: (ctx, input) => listCategoryTree(ctx.db, ctx.familyId, input.type),
 });
 
 const saveInput = z.object({
-  id: z.unknown().optional(),
-  type: z.unknown().optional(),
-  name: z.unknown().optional(),
-  aliases: z.unknown().optional(),
-  icon: z.unknown().optional(),
-  parent_id: z.unknown().optional(),
+  id: idInput,
+  type: typeField,
+  name: nameInput({ empty: CATEGORY_MSG.nameEmpty, tooLong: CATEGORY_MSG.nameTooLong, max: NAME_MAX }),
+  aliases: trimmedInput({ max: ALIASES_MAX, tooLong: CATEGORY_MSG.aliasesTooLong }),
+  parent_id: idInput,
+  // Read for big categories only: sub-categories carry no icon of their own.
+  icon: textInput,
 });
 
 async function checkUniqueName(db: Db, c: { familyId: number; type: string; parent: CategoryRecord | null; name: string; selfId: number }): Promise<string | null> {
@@ -110,21 +84,7 @@ export const categoriesSave = defineAction({
   auth: 'member',
   handler: async (ctx, input) => {
     const { db, familyId } = ctx;
-    const id = readId(input.id);
-    if (id === null) fail(badInput('id'));
-    const type = input.type;
-    if (!isCategoryType(type)) fail(CATEGORY_MSG.badType);
-    const rawName = readText(input.name);
-    if (rawName === null) fail(badInput('name'));
-    const name = rawName.trim();
-    if (name === '') fail(CATEGORY_MSG.nameEmpty);
-    if (charCount(name) > NAME_MAX) fail(CATEGORY_MSG.nameTooLong);
-    const rawAliases = readText(input.aliases);
-    if (rawAliases === null) fail(badInput('aliases'));
-    const aliases = rawAliases.trim();
-    if (charCount(aliases) > ALIASES_MAX) fail(CATEGORY_MSG.aliasesTooLong);
-    const parentId = readId(input.parent_id);
-    if (parentId === null) fail(badInput('parent_id'));
+    const { id, type, name, aliases, parent_id: parentId } = input;
 
     const current = id > 0 ? await getCategory(db, familyId, id) : null;
     if (id > 0 && !current) fail(CATEGORY_MSG.notFound);
@@ -144,9 +104,7 @@ export const categoriesSave = defineAction({
       if (parent.type !== type) fail(CATEGORY_MSG.parentOtherType);
       // Sub-categories carry no icon of their own; one sent along is dropped.
     } else {
-      const rawIcon = readText(input.icon);
-      if (rawIcon === null) fail(badInput('icon'));
-      icon = rawIcon.trim();
+      icon = input.icon.trim();
       if (icon === '') fail(CATEGORY_MSG.iconMissing);
       if (charCount(icon) > ICON_MAX_CHARS || /\s/.test(icon)) fail(CATEGORY_MSG.iconBad);
     }
@@ -175,12 +133,11 @@ export const categoriesSave = defineAction({
 
 export const categoriesDelete = defineAction({
   name: 'categories_delete',
-  input: z.object({ id: z.unknown().optional() }),
+  input: z.object({ id: idInput }),
   auth: 'member',
   handler: async (ctx, input) => {
     const { db, familyId } = ctx;
-    const id = readId(input.id);
-    if (id === null) fail(badInput('id'));
+    const { id } = input;
     const current = id > 0 ? await getCategory(db, familyId, id) : null;
     if (!current) fail(CATEGORY_MSG.notFound);
     if (current.parent_id !== null) {
@@ -200,19 +157,11 @@ export const categoriesDelete = defineAction({
 
 export const categoriesReorder = defineAction({
   name: 'categories_reorder',
-  input: z.object({ ids: z.unknown().optional() }),
+  input: z.object({ ids: idListInput({ max: 1000, empty: CATEGORY_MSG.orderEmpty, bad: CATEGORY_MSG.orderBad }) }),
   auth: 'member',
   handler: async (ctx, input) => {
     const { db, familyId } = ctx;
-    if (input.ids === undefined || input.ids === null) fail(CATEGORY_MSG.orderEmpty);
-    if (!Array.isArray(input.ids)) fail(CATEGORY_MSG.orderBad);
-    if (input.ids.length === 0) fail(CATEGORY_MSG.orderEmpty);
-    const ids: number[] = [];
-    for (const v of input.ids) {
-      const id = readId(v);
-      if (id === null || id === 0) fail(CATEGORY_MSG.orderBad);
-      ids.push(id);
-    }
+    const { ids } = input;
     if (new Set(ids).size !== ids.length) fail(CATEGORY_MSG.orderDuplicate);
     const found = await findCategoriesByIds(db, familyId, ids);
     if (found.length !== ids.length) fail(CATEGORY_MSG.notFound);

@@ -14,9 +14,9 @@ import {
   type ExpiryFilter,
   type ExpiryRow,
 } from '../db/expiry.ts';
-import { billsByIds, type Transaction } from '../db/home.ts';
+import { billsByIds, type Transaction } from '../db/bill-list.ts';
 import { visibleLedgerIds } from '../db/visibility.ts';
-import { countInput, flagInput, idInput } from './bill-query.ts';
+import { countInput, flagInput, idInput } from './fields.ts';
 import { fail } from '../errors.ts';
 import { defineAction, type ActionContext } from './registry.ts';
 

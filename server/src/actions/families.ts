@@ -2,8 +2,8 @@
 import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
 import { renameFamily } from '../db/families.ts';
-import { idField, textLength } from './fields.ts';
-import { isSuperAdmin } from './members.ts';
+import { isSuperAdmin } from '../roles.ts';
+import { idInput, nameInput } from './fields.ts';
 import { defineAction } from './registry.ts';
 
 export const FAMILY_MSG = {
@@ -13,12 +13,10 @@ export const FAMILY_MSG = {
 
 export const familiesSave = defineAction({
   name: 'families_save',
-  input: z.object({ id: idField.optional(), name: z.string({ error: FAMILY_MSG.nameEmpty }) }),
+  input: z.object({ id: idInput.optional(), name: nameInput({ empty: FAMILY_MSG.nameEmpty, tooLong: FAMILY_MSG.nameTooLong }) }),
   auth: 'admin',
   async handler(ctx, input) {
-    const name = input.name.trim();
-    if (!name) ctx.fail(FAMILY_MSG.nameEmpty);
-    if (textLength(name) > 20) ctx.fail(FAMILY_MSG.nameTooLong);
+    const { name } = input;
     // A family administrator renames their own family only; the super
     // administrator, who belongs to none, names the family by its id.
     let id = ctx.familyId;

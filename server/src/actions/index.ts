@@ -1,7 +1,7 @@
 // Every action the service implements. Names of the contract that are not
 // here yet answer "not open".
 import { accountActions } from './accounts.ts';
-import { billActions } from './bills.ts';
+import { billActions } from './bills/index.ts';
 import { categoryActions } from './categories.ts';
 import { familyActions } from './families.ts';
 import { ledgerActions } from './ledgers.ts';
@@ -11,12 +11,11 @@ import { homeActions } from './home.ts';
 import { statsActions } from './stats.ts';
 import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
-import { moveActions } from './move.ts';
 import { expiryActions } from './expiry.ts';
 import { scheduleActions } from './schedules.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...moveActions, ...expiryActions, ...scheduleActions];
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions, ...scheduleActions];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);

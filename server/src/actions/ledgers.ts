@@ -17,7 +17,7 @@ import {
 import { listMemberEntries } from '../db/members.ts';
 import type { LedgerRow } from '../db/schema.ts';
 import { canSeeLedger, visibleLedgerIds } from '../db/visibility.ts';
-import { idField, idListField, sameIdSet, textLength } from './fields.ts';
+import { idInput, idListInput, nameInput, positiveIdInput, sameIdSet } from './fields.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
 export const LEDGER_MSG = {
@@ -31,13 +31,12 @@ export const LEDGER_MSG = {
   orderStale: '账本列表已变化，请刷新后重试',
 } as const;
 
-const NAME_MAX = 20;
 const DEFAULT_ICON = '📒';
 
 type Ctx = ContextFor<'admin'>;
 
 /** A ledger of the caller's family that the caller may see; anything else is "not found". */
-async function visibleLedger(ctx: Ctx, id: number): Promise<LedgerRow> {
+export async function visibleLedger(ctx: ContextFor<'member'>, id: number): Promise<LedgerRow> {
   const ledger = await findLedger(ctx.db, { familyId: ctx.familyId, id });
   if (!ledger || !(await canSeeLedger(ctx.db, ctx.familyId, ctx.member.id, id))) ctx.fail(MSG.notFound);
   return ledger;
@@ -71,19 +70,17 @@ export const ledgersList = defineAction({
 export const ledgersSave = defineAction({
   name: 'ledgers_save',
   input: z.object({
-    id: idField.default(0),
-    name: z.string({ error: LEDGER_MSG.nameEmpty }),
+    id: idInput,
+    name: nameInput({ empty: LEDGER_MSG.nameEmpty, tooLong: LEDGER_MSG.nameTooLong }),
     icon: z.string().max(32).optional(),
     type: z.enum(['shared', 'aa']).optional(),
     scope: z.enum(['family', 'custom']).optional(),
-    members: idListField.default([]),
+    members: idListInput({ max: 1000 }).default([]),
   }),
   auth: 'admin',
   async handler(ctx, input) {
     needFamily(ctx);
-    const name = input.name.trim();
-    if (!name) ctx.fail(LEDGER_MSG.nameEmpty);
-    if (textLength(name) > NAME_MAX) ctx.fail(LEDGER_MSG.nameTooLong);
+    const { name } = input;
     const icon = input.icon?.trim() || DEFAULT_ICON;
 
     const existing = input.id === 0 ? null : await visibleLedger(ctx, input.id);
@@ -106,7 +103,7 @@ export const ledgersSave = defineAction({
 
 export const ledgersDelete = defineAction({
   name: 'ledgers_delete',
-  input: z.object({ id: idField }),
+  input: z.object({ id: positiveIdInput }),
   auth: 'admin',
   async handler(ctx, input) {
     needFamily(ctx);
@@ -120,7 +117,7 @@ export const ledgersDelete = defineAction({
 
 export const ledgersSort = defineAction({
   name: 'ledgers_sort',
-  input: z.object({ ids: idListField }),
+  input: z.object({ ids: idListInput({ max: 1000 }) }),
   auth: 'admin',
   async handler(ctx, input) {
     needFamily(ctx);

@@ -1,4 +1,5 @@
-import { MSG } from '@lurvo/contract';
+import { MSG, type Envelope } from '@lurvo/contract';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
 import type { MemberListEntry } from '../db/members.ts';
@@ -123,6 +124,44 @@ describe.each(dialects)('members on %s', (dialect) => {
       expect(await row(f.home.kid.id)).toMatchObject({ name: '小明明', avatar: 'uploads/avatar_abc.png', color: '#E4F2E4' });
       await f.home.manager.call('members_save', { id: f.home.kid.id, name: '小明明', password: '', avatar: '🐯', color: '#FFE4EC' });
       expect(await row(f.home.kid.id)).toMatchObject({ avatar: '🐯', color: '#FFE4EC' });
+    });
+
+    it('writes only what is sent: an edit without a name keeps it, and one from an older list keeps the avatar changed since', async () => {
+      await start();
+      const kid = f.home.kid.id;
+      // The admin's list still shows the old avatar; the member has uploaded a new one since.
+      await h.database.db.updateTable('members').set({ avatar: 'uploads/avatar_new.png', color: '#E4F2E4' }).where('id', '=', kid).execute();
+      expect(await f.home.manager.call('members_save', { id: kid, name: '小明明', password: '' })).toMatchObject({ ok: true });
+      expect(await f.home.manager.call('members_save', { id: kid, password: '' })).toMatchObject({ ok: true });
+      expect(await row(kid)).toMatchObject({ name: '小明明', avatar: 'uploads/avatar_new.png', color: '#E4F2E4' });
+    });
+
+    it.runIf(dialect === 'postgres')("does not put back an avatar the member changes while the admin's rename is under way", async () => {
+      await start();
+      const db = h.database.db;
+      const kid = f.home.kid.id;
+      let rename: Promise<Envelope> | null = null;
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ avatar: 'uploads/avatar_new.png' }).where('id', '=', kid).execute();
+        rename = f.home.manager.call('members_save', { id: kid, name: '小明明', password: '' });
+        // The rename has read the row and now waits for this transaction's lock on it.
+        for (let i = 0; i < 10_000; i++) {
+          const waiting = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and query like 'update "members"%'`.execute(db);
+          if (Number(waiting.rows[0].n) > 0) break;
+          await new Promise((r) => setImmediate(r));
+        }
+      });
+      expect(await rename).toMatchObject({ ok: true });
+      expect(await row(kid)).toMatchObject({ name: '小明明', avatar: 'uploads/avatar_new.png' });
+    });
+
+    it('holds an admin-made name to the sign-up rule', async () => {
+      await start();
+      for (const name of ['baba@example.com', '爸\u200b爸']) {
+        expect(await f.home.manager.call('members_save', { id: 0, name, password: 'secret9' })).toMatchObject({ ok: false, msg: MEMBER_MSG.nameBadChars });
+        expect(await f.home.manager.call('members_save', { id: f.home.kid.id, name, password: '' })).toMatchObject({ ok: false, msg: MEMBER_MSG.nameBadChars });
+      }
+      expect((await row(f.home.kid.id)).name).toBe('小明');
     });
 
     it('leaves the password as it is when the field is empty', async () => {

@@ -6,6 +6,7 @@
 import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
 import { hashPassword } from '../auth/password.ts';
+import { ACCOUNT_MSG } from '../auth/texts.ts';
 import { findFamily, lockFamily } from '../db/families.ts';
 import {
   countFamilyManagers,
@@ -22,14 +23,17 @@ import {
   type MemberReach,
 } from '../db/members.ts';
 import { deleteMemberSessions } from '../db/sessions.ts';
+import { isSuperAdmin } from '../roles.ts';
 import { isAvatarText } from '../uploads/pictures.ts';
-import { idField, idListField, sameIdSet, textLength } from './fields.ts';
+import { charCount, idInput, idListInput, nameInput, positiveIdInput, sameIdSet } from './fields.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
 export const MEMBER_MSG = {
   nameEmpty: '请输入账户名称',
   nameTooLong: '账户名称不能超过 20 个字',
   nameTaken: '家庭里已有同名成员，请换一个名称',
+  // The sign-up rule: a name must never read as an address at sign-in.
+  nameBadChars: ACCOUNT_MSG.nameBadChars,
   passwordMissing: '请设置登录密码',
   passwordShort: '密码至少 6 位',
   passwordLong: '密码不能超过 32 位',
@@ -53,16 +57,12 @@ export const MEMBER_COLOURS = [
   '#E8F0E4', '#EEE8F7', '#FFF6DA', '#EFE7D8', '#F6EEDC', '#EAF2FF', '#EFE7DA',
 ] as const;
 
-const NAME_MAX = 20;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 32;
 const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+const isColour = (v: string) => COLOUR.test(v);
 
 type Ctx = ContextFor<'member'>;
-
-export function isSuperAdmin(m: Pick<Member, 'role'>): boolean {
-  return m.role === 'admin';
-}
 
 /** Whose accounts the member reaches. An account without a family reaches only itself. */
 export function reachOf(m: Member): MemberReach {
@@ -87,7 +87,7 @@ export function distinctColour(taken: readonly string[]): string {
 }
 
 function checkPassword(ctx: Ctx, password: string): void {
-  const n = textLength(password);
+  const n = charCount(password);
   if (n < PASSWORD_MIN) ctx.fail(MEMBER_MSG.passwordShort);
   if (n > PASSWORD_MAX) ctx.fail(MEMBER_MSG.passwordLong);
 }
@@ -99,10 +99,10 @@ function checkPasswordLadder(ctx: Ctx, target: Member): void {
   if (target.role === 'family_admin' && !isSuperAdmin(ctx.member)) ctx.fail(MEMBER_MSG.familyAdminPassword);
 }
 
-/** A sent display value: kept as stored when none is sent or it is unchanged, else checked. */
-function displayValue(ctx: Ctx, sent: string | undefined, stored: string, valid: (v: string) => boolean, msg: string): string {
+/** A sent display value, checked; undefined when none is sent (or it is empty) or it is what is stored. */
+function displayChange(ctx: Ctx, sent: string | undefined, stored: string, valid: (v: string) => boolean, msg: string): string | undefined {
   const v = sent?.trim() ?? '';
-  if (v === '' || v === stored) return stored;
+  if (v === '' || v === stored) return undefined;
   if (!valid(v)) ctx.fail(msg);
   return v;
 }
@@ -117,21 +117,19 @@ export const membersList = defineAction({
 export const membersSave = defineAction({
   name: 'members_save',
   input: z.object({
-    id: idField.default(0),
-    name: z.string({ error: MEMBER_MSG.nameEmpty }),
+    id: idInput,
+    // An edit without a name keeps the name, as it keeps every field not sent.
+    name: nameInput({ empty: MEMBER_MSG.nameEmpty, tooLong: MEMBER_MSG.nameTooLong, badChars: MEMBER_MSG.nameBadChars }).optional(),
     password: z.string().max(256).default(''),
     // Read only for a new account made by the super administrator, who has no family of their own.
-    family_id: idField.optional(),
+    family_id: idInput.optional(),
     avatar: z.string().max(200).optional(),
     color: z.string().max(32).optional(),
   }),
   auth: 'admin',
   async handler(ctx, input) {
-    const name = input.name.trim();
-    if (!name) ctx.fail(MEMBER_MSG.nameEmpty);
-    if (textLength(name) > NAME_MAX) ctx.fail(MEMBER_MSG.nameTooLong);
-
     if (input.id === 0) {
+      const name = input.name ?? ctx.fail(MEMBER_MSG.nameEmpty);
       const familyId = isSuperAdmin(ctx.member) ? (input.family_id ?? 0) : ctx.familyId;
       if (familyId !== 0 && !(await findFamily(ctx.db, familyId))) ctx.fail(MSG.notFound);
       if (!isSuperAdmin(ctx.member) && familyId === 0) ctx.fail(MSG.forbidden);
@@ -139,8 +137,8 @@ export const membersSave = defineAction({
       checkPassword(ctx, input.password);
       // Accounts without a family are unrelated people; a shared name is no confusion there.
       if (familyId !== 0 && (await memberNameTaken(ctx.db, { familyId, name, exceptId: 0 }))) ctx.fail(MEMBER_MSG.nameTaken);
-      const avatar = displayValue(ctx, input.avatar, DEFAULT_AVATAR, isAvatarText, MEMBER_MSG.badAvatar);
-      const color = displayValue(ctx, input.color, '', (v) => COLOUR.test(v), MEMBER_MSG.badColor) || distinctColour(await memberColours(ctx.db, familyId));
+      const avatar = displayChange(ctx, input.avatar, DEFAULT_AVATAR, isAvatarText, MEMBER_MSG.badAvatar) ?? DEFAULT_AVATAR;
+      const color = displayChange(ctx, input.color, '', isColour, MEMBER_MSG.badColor) ?? distinctColour(await memberColours(ctx.db, familyId));
       const id = await insertMember(ctx.db, {
         family_id: familyId,
         name,
@@ -162,14 +160,17 @@ export const membersSave = defineAction({
       checkPassword(ctx, input.password);
       passwordHash = await hashPassword(input.password);
     }
-    if (target.family_id !== 0 && (await memberNameTaken(ctx.db, { familyId: target.family_id, name, exceptId: target.id }))) {
+    const newName = input.name !== target.name ? input.name : undefined;
+    if (newName !== undefined && target.family_id !== 0 && (await memberNameTaken(ctx.db, { familyId: target.family_id, name: newName, exceptId: target.id }))) {
       ctx.fail(MEMBER_MSG.nameTaken);
     }
+    // Only fields sent and changed are written: what the member changed
+    // meanwhile (their avatar, say) stays unless this form sends it again.
     await updateMemberProfile(ctx.db, {
       id: target.id,
-      name,
-      avatar: displayValue(ctx, input.avatar, target.avatar, isAvatarText, MEMBER_MSG.badAvatar),
-      color: displayValue(ctx, input.color, target.color, (v) => COLOUR.test(v), MEMBER_MSG.badColor),
+      name: newName,
+      avatar: displayChange(ctx, input.avatar, target.avatar, isAvatarText, MEMBER_MSG.badAvatar),
+      color: displayChange(ctx, input.color, target.color, isColour, MEMBER_MSG.badColor),
       passwordHash,
     });
     // A new password ends the sessions signed in with the old one.
@@ -180,7 +181,7 @@ export const membersSave = defineAction({
 
 export const membersDelete = defineAction({
   name: 'members_delete',
-  input: z.object({ id: idField }),
+  input: z.object({ id: positiveIdInput }),
   auth: 'admin',
   async handler(ctx, input) {
     const target = await memberInReach(ctx, input.id);
@@ -200,7 +201,7 @@ export const membersDelete = defineAction({
 
 export const membersSort = defineAction({
   name: 'members_sort',
-  input: z.object({ ids: idListField }),
+  input: z.object({ ids: idListInput({ max: 1000 }) }),
   auth: 'admin',
   async handler(ctx, input) {
     const shown = (await listMemberEntries(ctx.db, reachOf(ctx.member))).map((m) => m.id);

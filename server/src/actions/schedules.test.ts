@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { billsWorld, type BillsWorld, type Person } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 import { AMOUNT_MSG } from '../money.ts';
-import { BILL_MSG } from './bills.ts';
+import { BILL_MSG } from './bills/index.ts';
 import { SCHEDULE_MSG } from './schedules.ts';
 
 /** Noon of a local day: the service books by the local calendar. */

@@ -4,7 +4,7 @@
 // that what is saved can be booked.
 import { MSG, type HolidaySyncResult, type ScheduleRecord } from '@lurvo/contract';
 import { z } from 'zod';
-import { isCalendarDate, localDateText } from '../days.ts';
+import { localDateText } from '../days.ts';
 import { markDay } from '../db/holidays.ts';
 import { fail } from '../errors.ts';
 import { deleteSchedule, findSchedule, insertSchedule, listFamilySchedules, setScheduleEnabled, updateSchedule } from '../db/schedules.ts';
@@ -12,9 +12,11 @@ import type { ScheduleRow } from '../db/schema.ts';
 import { canSeeLedger, visibleLedgerIds } from '../db/visibility.ts';
 import { syncOfficialDays } from '../jobs/official-days.ts';
 import { monthLength } from '../jobs/schedule-plan.ts';
-import { AMOUNT_MSG, centsToAmount, parseAmount } from '../money.ts';
-import { BILL_MSG, NOTE_MAX, checkBillPlace } from './bills.ts';
-import { idField, textLength } from './fields.ts';
+import { centsToAmount } from '../money.ts';
+import { isManager } from '../roles.ts';
+import { BILL_MSG, NOTE_MAX } from './bills/index.ts';
+import { checkBillPlace } from './bills/save.ts';
+import { amountInput, billTypeInput, calendarDateInput, chosenIdInput, flagInput, idInput, positiveIdInput, refuse, rule, trimmedInput } from './fields.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
 export const SCHEDULE_MSG = {
@@ -29,9 +31,8 @@ export const SCHEDULE_MSG = {
   startBad: '开始日期格式不正确',
   badDate: '日期格式不正确',
   badKind: '请选择这一天是工作日还是休息日',
+  nameTooLong: '节日名称不能超过 40 个字',
 } as const;
-
-const MANAGER_ROLES = new Set(['admin', 'family_admin']);
 
 type Ctx = ContextFor<'member'>;
 
@@ -39,8 +40,16 @@ function needFamily(ctx: Ctx): void {
   if (ctx.familyId === 0) fail(SCHEDULE_MSG.noFamily);
 }
 
-/** 0/1, true/false or their text forms. */
-const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform((v) => v === true || v === 1 || v === '1');
+/** A whole number from min to max, as a number or numeric text; nothing sent is `fallback`. */
+function numberInput(o: { min: number; max: number; fallback: number; bad: string }) {
+  return rule((v) => {
+    if (v === undefined || v === null || v === '') return o.fallback;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+    return Number.isInteger(n) && n >= o.min && n <= o.max ? n : refuse(o.bad);
+  });
+}
+
+const freqInput = rule((v) => (v === 'day' || v === 'week' || v === 'month' || v === 'year' ? v : refuse(SCHEDULE_MSG.badFreq)));
 
 /** The latest of two days. */
 function later(a: string, b: string): string {
@@ -51,7 +60,7 @@ function later(a: string, b: string): string {
 async function ownSchedule(ctx: Ctx, id: number): Promise<ScheduleRow> {
   const s = await findSchedule(ctx.db, { familyId: ctx.familyId, id });
   if (!s || !(await mayView(ctx, s))) fail(MSG.notFound);
-  if (s.member_id !== ctx.member.id && !MANAGER_ROLES.has(ctx.member.role)) fail(SCHEDULE_MSG.notYours);
+  if (s.member_id !== ctx.member.id && !isManager(ctx.member)) fail(SCHEDULE_MSG.notYours);
   return s;
 }
 
@@ -99,19 +108,19 @@ export const schedulesList = defineAction({
 });
 
 const saveInput = z.object({
-  id: idField.default(0),
-  type: z.enum(['expense', 'income'], { error: BILL_MSG.badType }),
-  amount: z.unknown(),
-  ledger_id: idField.default(0),
-  category_id: idField.default(0),
-  note: z.string({ error: `${MSG.badInput}：note` }).default(''),
-  freq: z.enum(['day', 'week', 'month', 'year'], { error: SCHEDULE_MSG.badFreq }),
-  freq_week: z.coerce.number({ error: SCHEDULE_MSG.badWeek }).int({ error: SCHEDULE_MSG.badWeek }).min(1, { error: SCHEDULE_MSG.badWeek }).max(7, { error: SCHEDULE_MSG.badWeek }).default(1),
-  freq_day: z.coerce.number({ error: SCHEDULE_MSG.badDay }).int({ error: SCHEDULE_MSG.badDay }).min(1, { error: SCHEDULE_MSG.badDay }).max(31, { error: SCHEDULE_MSG.badDay }).default(1),
-  freq_month: z.coerce.number({ error: SCHEDULE_MSG.badMonth }).int({ error: SCHEDULE_MSG.badMonth }).min(1, { error: SCHEDULE_MSG.badMonth }).max(12, { error: SCHEDULE_MSG.badMonth }).default(1),
-  workday_only: flag.default(false),
-  start_date: z.string({ error: SCHEDULE_MSG.startMissing }),
-  enabled: flag.default(true),
+  id: idInput,
+  type: billTypeInput(BILL_MSG.badType),
+  amount: amountInput,
+  ledger_id: chosenIdInput(BILL_MSG.ledgerMissing),
+  category_id: chosenIdInput(BILL_MSG.categoryMissing),
+  note: trimmedInput({ max: NOTE_MAX, tooLong: BILL_MSG.noteTooLong }),
+  freq: freqInput,
+  freq_week: numberInput({ min: 1, max: 7, fallback: 1, bad: SCHEDULE_MSG.badWeek }),
+  freq_day: numberInput({ min: 1, max: 31, fallback: 1, bad: SCHEDULE_MSG.badDay }),
+  freq_month: numberInput({ min: 1, max: 12, fallback: 1, bad: SCHEDULE_MSG.badMonth }),
+  workday_only: flagInput(false),
+  start_date: calendarDateInput({ missing: SCHEDULE_MSG.startMissing, bad: SCHEDULE_MSG.startBad }),
+  enabled: flagInput(true),
 });
 
 export const schedulesSave = defineAction({
@@ -123,8 +132,6 @@ export const schedulesSave = defineAction({
     const existing = input.id > 0 ? await ownSchedule(ctx, input.id) : null;
     const memberId = existing ? existing.member_id : ctx.member.id;
 
-    const amount = parseAmount(input.amount);
-    if (!amount.ok) fail(AMOUNT_MSG[amount.problem]);
     // The booked bills must pass the bill's own checks, for the member they are booked to.
     await checkBillPlace(ctx.db, { familyId: ctx.familyId, viewerId: memberId, type: input.type, categoryId: input.category_id, ledgerId: input.ledger_id, memberId });
     // A manager editing another's schedule moves it only into a ledger they see themselves.
@@ -132,16 +139,13 @@ export const schedulesSave = defineAction({
 
     // A yearly day that no year has (30 February, 31 April) is a slip, not a month end.
     if (input.freq === 'year' && input.freq_day > monthLength(2024, input.freq_month)) fail(SCHEDULE_MSG.noSuchDay(input.freq_month, input.freq_day));
-    const startDate = input.start_date.trim();
-    if (startDate === '') fail(SCHEDULE_MSG.startMissing);
-    if (!isCalendarDate(startDate)) fail(SCHEDULE_MSG.startBad);
-    const note = input.note.trim();
-    if (textLength(note) > NOTE_MAX) fail(BILL_MSG.noteTooLong);
+    const startDate = input.start_date;
+    const note = input.note;
 
     const now = ctx.clock.now();
     const fields = {
       type: input.type,
-      amountCents: amount.cents,
+      amountCents: input.amount,
       ledgerId: input.ledger_id,
       categoryId: input.category_id,
       note,
@@ -166,7 +170,7 @@ export const schedulesSave = defineAction({
 
 export const schedulesToggle = defineAction({
   name: 'schedules_toggle',
-  input: z.object({ id: idField, enabled: flag }),
+  input: z.object({ id: positiveIdInput, enabled: flagInput(false) }),
   auth: 'member',
   async handler(ctx, input) {
     needFamily(ctx);
@@ -181,7 +185,7 @@ export const schedulesToggle = defineAction({
 
 export const schedulesDelete = defineAction({
   name: 'schedules_delete',
-  input: z.object({ id: idField }),
+  input: z.object({ id: positiveIdInput }),
   auth: 'member',
   async handler(ctx, input) {
     needFamily(ctx);
@@ -201,17 +205,16 @@ export const holidaysSync = defineAction({
 export const holidaysSave = defineAction({
   name: 'holidays_save',
   input: z.object({
-    date: z.string({ error: SCHEDULE_MSG.badDate }),
+    date: calendarDateInput({ missing: SCHEDULE_MSG.badDate, bad: SCHEDULE_MSG.badDate }),
     // '' clears the mark: the day follows the official calendar again.
-    kind: z.enum(['workday', 'holiday', ''], { error: SCHEDULE_MSG.badKind }),
-    name: z.string().max(40).default(''),
+    kind: rule((v) => (v === 'workday' || v === 'holiday' || v === '' ? v : refuse(SCHEDULE_MSG.badKind))),
+    name: trimmedInput({ max: 40, tooLong: SCHEDULE_MSG.nameTooLong }),
   }),
   auth: 'admin',
   async handler(ctx: ContextFor<'admin'>, input) {
-    const day = input.date.trim();
-    if (!isCalendarDate(day)) fail(SCHEDULE_MSG.badDate);
+    const day = input.date;
     // A family manager marks days for their family; the operator (no family) marks the official calendar.
-    await markDay(ctx.db, { familyId: ctx.familyId, day, kind: input.kind === '' ? null : input.kind, name: input.name.trim(), now: ctx.clock.now() });
+    await markDay(ctx.db, { familyId: ctx.familyId, day, kind: input.kind === '' ? null : input.kind, name: input.name, now: ctx.clock.now() });
     return null;
   },
 });

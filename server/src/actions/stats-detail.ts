@@ -4,9 +4,9 @@ import { localDateText } from '../days.ts';
 import { z } from 'zod';
 import { categorySums, type SumsScope } from '../db/stats.ts';
 import { centsToAmount } from '../money.ts';
-import { dateInput, flagInput, idInput, typeInput } from './bill-query.ts';
+import { dateInput, flagInput, idInput, typeInput } from './fields.ts';
 import { defineAction } from './registry.ts';
-import { ledgerScope, requestPeriod } from './stats.ts';
+import { ledgerScope, requestPeriod } from './periods.ts';
 
 /** The name of a row whose category is gone. */
 export const UNNAMED = '未分类';

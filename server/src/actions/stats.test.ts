@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addBills, addCategory } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 import { MARCH, statsWorld, type StatsWorld } from '../test/stats-fixture.ts';
-import { bucketFor, endBound, startBound } from './stats.ts';
+import { bucketFor, endBound, startBound } from './periods.ts';
 
 let h: Harness | null = null;
 afterEach(async () => {

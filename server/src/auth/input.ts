@@ -1,5 +1,6 @@
 // Field checks of the account forms, repeated here because the app's checks
 // are only a courtesy. Each returns the cleaned value or ends the call.
+import { INVISIBLE, isPlainName } from '../actions/fields.ts';
 import { fail } from '../errors.ts';
 import { ACCOUNT_MSG } from './texts.ts';
 
@@ -14,8 +15,6 @@ export const PASSWORD_MAX = 32;
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Characters that would let an address act as several, or as a header, once it reaches the mail.
 const MAIL_UNSAFE = /[,;:<>()[\]"\\]/;
-// Control, zero-width and direction-changing characters: invisible in a name, so they only serve to impersonate.
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
 
 /** Length as a person counts it: an emoji or a rare character is one. */
 export function charCount(s: string): number {
@@ -32,8 +31,7 @@ export function accountName(raw: string): string {
   const name = raw.trim();
   if (!name) fail(ACCOUNT_MSG.nameEmpty);
   if (charCount(name) > NAME_MAX) fail(ACCOUNT_MSG.nameTooLong(NAME_MAX));
-  // No "@": a name must never read as somebody's address at sign-in.
-  if (name.includes('@') || INVISIBLE.test(name)) fail(ACCOUNT_MSG.nameBadChars);
+  if (!isPlainName(name)) fail(ACCOUNT_MSG.nameBadChars);
   return name;
 }
 

@@ -4,18 +4,8 @@
 // the moment it was settled.
 import { sql } from 'kysely';
 import type { Db, DialectName } from './index.ts';
+import { readRows, statement, type Statement } from './statements.ts';
 import type { Period } from './stats.ts';
-
-export interface AaLedger {
-  id: number;
-  type: string;
-  scope: string;
-}
-
-export async function findFamilyLedger(db: Db, q: { familyId: number; id: number }): Promise<AaLedger | null> {
-  const row = await db.selectFrom('ledgers').select(['id', 'type', 'scope']).where('id', '=', q.id).where('family_id', '=', q.familyId).executeTakeFirst();
-  return row ? { id: Number(row.id), type: row.type, scope: row.scope } : null;
-}
 
 export interface Participant {
   id: number;
@@ -87,4 +77,34 @@ export async function lastSettledAt(db: Db, q: { familyId: number; ledgerId: num
     .where('b.aa_settled', '=', 1)
     .executeTakeFirst();
   return row?.at ? String(row.at) : '';
+}
+
+/** What a member paid (expense) and received (income) in bills of an AA ledger. */
+export interface PaidReceived {
+  memberId: number;
+  paidCents: number;
+  receivedCents: number;
+}
+
+const typeCents = (type: 'expense' | 'income') => sql<number>`coalesce(sum(case when b.type = ${sql.lit(type)} then b.amount_cents else 0 end), 0)`;
+
+const openSums = statement((db: Db, _f: null, v: { familyId: number; ledgerId: number }) =>
+  db
+    .selectFrom('bills as b')
+    .select(['b.member_id', typeCents('expense').as('paid'), typeCents('income').as('received')])
+    .where('b.family_id', '=', v.familyId)
+    .where('b.deleted_at', 'is', null)
+    .where('b.ledger_id', '=', v.ledgerId)
+    .where('b.aa_settled', '=', 0)
+    .groupBy('b.member_id'),
+);
+
+export function openSumsQuery(db: Db, q: { familyId: number; ledgerId: number }): Statement {
+  return openSums(db, null, q);
+}
+
+/** Per member, the open (unsettled) bills of an AA ledger, over all time. */
+export async function openMemberSums(db: Db, q: { familyId: number; ledgerId: number }): Promise<PaidReceived[]> {
+  const rows = await readRows<{ member_id: number; paid: number; received: number }>(db, openSumsQuery(db, q));
+  return rows.map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
 }

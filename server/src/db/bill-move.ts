@@ -5,28 +5,6 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from './index.ts';
 import type { Database } from './schema.ts';
 
-export interface MovableBill {
-  id: number;
-  ledger_id: number;
-  member_id: number;
-  creator_id: number;
-  type: string;
-  aa_settled: number;
-}
-
-/** Live bills of the family among the ids (another family's are simply not there). */
-export async function billsByIdsForMove(db: Db, familyId: number, ids: number[]): Promise<MovableBill[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('bills')
-    .select(['id', 'ledger_id', 'member_id', 'creator_id', 'type', 'aa_settled'])
-    .where('family_id', '=', familyId)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', ids)
-    .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), ledger_id: Number(r.ledger_id), member_id: Number(r.member_id), creator_id: Number(r.creator_id), aa_settled: Number(r.aa_settled) }));
-}
-
 /** Files the unsettled bills of the ids that have the type under the category; returns how many. */
 export async function moveBillsByIds(db: Db, q: { familyId: number; ids: number[]; categoryId: number; type: string; now: Date }): Promise<number> {
   if (q.ids.length === 0) return 0;

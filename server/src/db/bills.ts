@@ -1,19 +1,39 @@
 // Writing bills. A bill belongs to one family and one ledger, carries a
 // sub-category and its amount in integer cents; deleted bills keep their row
-// (deleted_at set) and are never found here.
+// (deleted_at set) and are never found here. Every insert, change and delete
+// of a bill row keeps the running monthly and yearly sums of the statistics
+// right by itself: triggers on the table do it (migrations-stats.ts), so no
+// writer here or elsewhere touches those sums.
 import type { Db } from './index.ts';
-import type { BillRow } from './schema.ts';
 
-/** A live bill of the family, or null (another family's or a deleted bill is not found). */
-export async function getBill(db: Db, familyId: number, id: number): Promise<BillRow | null> {
-  const row = await db
+/** What decides who may change a bill. */
+export interface BillState {
+  id: number;
+  ledger_id: number;
+  member_id: number;
+  creator_id: number;
+  type: string;
+  aa_settled: number;
+}
+
+/** Live bills of the family among the ids (another family's are simply not there). */
+export async function billStates(db: Db, familyId: number, ids: readonly number[]): Promise<BillState[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
     .selectFrom('bills')
-    .selectAll()
-    .where('id', '=', id)
+    .select(['id', 'ledger_id', 'member_id', 'creator_id', 'type', 'aa_settled'])
     .where('family_id', '=', familyId)
     .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return row ? { ...row, amount_cents: Number(row.amount_cents) } : null;
+    .where('id', 'in', ids)
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    ledger_id: Number(r.ledger_id),
+    member_id: Number(r.member_id),
+    creator_id: Number(r.creator_id),
+    type: r.type,
+    aa_settled: Number(r.aa_settled),
+  }));
 }
 
 /** The fields a bill's author chooses. */
@@ -75,4 +95,18 @@ export async function countBillsInCategories(db: Db, familyId: number, categoryI
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** Soft delete: the rows stay, marked, so that a mistaken delete can be undone. */
+export async function markBillsDeleted(db: Db, q: { familyId: number; ids: number[]; now: Date }): Promise<number> {
+  if (q.ids.length === 0) return 0;
+  const at = q.now.toISOString();
+  const res = await db
+    .updateTable('bills')
+    .set({ deleted_at: at, updated_at: at })
+    .where('family_id', '=', q.familyId)
+    .where('deleted_at', 'is', null)
+    .where('id', 'in', q.ids)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }

@@ -8,10 +8,6 @@ import type { CategoryRow } from './schema.ts';
 export type CategoryType = 'expense' | 'income';
 export const CATEGORY_TYPES: readonly CategoryType[] = ['expense', 'income'];
 
-export function isCategoryType(v: unknown): v is CategoryType {
-  return v === 'expense' || v === 'income';
-}
-
 /** A category as the service answers it. */
 export interface CategoryRecord {
   id: number;

@@ -1,7 +1,9 @@
 import type { MemberRecord } from '@lurvo/contract';
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
+import { readRows, statement } from './statements.ts';
 import type { MemberRow, NewMember } from './schema.ts';
+import { MANAGER_ROLES } from '../roles.ts';
 
 /** A member as handlers see it: no password hash, with the family's name. */
 export type Member = Omit<MemberRow, 'password_hash'> & { family_name: string };
@@ -136,14 +138,21 @@ export async function nextMemberSort(db: Db, familyId: number): Promise<number> 
   return row?.sort === null || row?.sort === undefined ? 0 : Number(row.sort) + 1;
 }
 
-/** Changes the shown fields, and the password hash when one is given. */
+/** Changes the fields given (the others stay as they are in the row). */
 export async function updateMemberProfile(
   db: Db,
-  m: { id: number; name: string; avatar: string; color: string; passwordHash?: string },
+  m: { id: number; name?: string; avatar?: string; color?: string; passwordHash?: string },
 ): Promise<void> {
+  const set = {
+    ...(m.name === undefined ? {} : { name: m.name }),
+    ...(m.avatar === undefined ? {} : { avatar: m.avatar }),
+    ...(m.color === undefined ? {} : { color: m.color }),
+    ...(m.passwordHash === undefined ? {} : { password_hash: m.passwordHash }),
+  };
+  if (Object.keys(set).length === 0) return;
   await db
     .updateTable('members')
-    .set({ name: m.name, avatar: m.avatar, color: m.color, ...(m.passwordHash === undefined ? {} : { password_hash: m.passwordHash }) })
+    .set(set)
     .where('id', '=', m.id)
     .where('deleted_at', 'is', null)
     .execute();
@@ -159,7 +168,7 @@ export async function countFamilyManagers(db: Db, familyId: number): Promise<num
     .selectFrom('members')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('family_id', '=', familyId)
-    .where('role', 'in', ['admin', 'family_admin'])
+    .where('role', 'in', [...MANAGER_ROLES])
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -170,4 +179,33 @@ export async function writeMemberOrder(db: Db, ids: readonly number[]): Promise<
   for (const [sort, id] of ids.entries()) {
     await db.updateTable('members').set({ sort }).where('id', '=', id).execute();
   }
+}
+
+// ---------------------------------------------------------------- home
+
+export interface MemberEntry {
+  id: number;
+  name: string;
+  avatar: string;
+  color: string;
+  role: string;
+  family_id: number;
+  family_name: string;
+}
+
+const members = statement((db: Db, _f: null, v: { familyId: number }) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('families as f', 'f.id', 'm.family_id')
+    .select(['m.id', 'm.name', 'm.avatar', 'm.color', 'm.role', 'm.family_id', sql<string>`coalesce(f.name, '')`.as('family_name')])
+    .where('m.family_id', '=', v.familyId)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('m.sort')
+    .orderBy('m.id'),
+);
+
+/** The family's live members in the family's order. */
+export async function familyMembers(db: Db, familyId: number): Promise<MemberEntry[]> {
+  const rows = await readRows<MemberEntry>(db, members(db, null, { familyId }));
+  return rows.map((m) => ({ ...m, id: Number(m.id), family_id: Number(m.family_id) }));
 }

@@ -4,7 +4,8 @@ import { addDays, dayNumber } from '../days.ts';
 import { addBills, billsWorld, type BillSpec, type BillsWorld } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 import type { Db } from './index.ts';
-import { periodSummary, planPieces, type Grain, type Piece, type SumsScope } from './stats.ts';
+import { planPieces } from './stats-plan.ts';
+import { periodSummary, type Grain, type Piece, type SumsScope } from './stats.ts';
 
 /** How often each day of [lo, hi] is counted by the pieces. */
 function coverage(pieces: Piece[], lo: string, hi: string): Map<string, number> {

@@ -1,7 +1,7 @@
 // Which ledgers a member may see. A restricted ledger (AA, or scope 'custom')
 // is listed, and its bills shown, only to its chosen members; its bills still
 // count in the family's statistics, so statistics do not use this filter.
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from './index.ts';
 import { readRows, statement } from './statements.ts';
 
@@ -75,9 +75,4 @@ export async function canSeeLedger(db: Db, familyId: number, memberId: number, l
   const [row] = await readRows<{ visible: unknown }>(db, seeLedger(db, null, { familyId, memberId, ledgerId }));
   // SQLite answers 1 or 0, PostgreSQL true or false.
   return !!row && (row.visible === true || Number(row.visible) === 1);
-}
-
-/** A SQL condition on a bills alias: the bill's ledger is visible to the member. */
-export function billVisibleTo(billAlias: string, memberId: number): Expression<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from ledgers vl where vl.id = ${sql.ref(`${billAlias}.ledger_id`)} and ${ledgerVisibleTo('vl', memberId)})`;
 }

@@ -1,6 +1,7 @@
 import type { ScheduleRecord } from '@lurvo/contract';
+import { sql } from 'kysely';
 import { inject, afterEach, describe, expect, it } from 'vitest';
-import { BILL_MSG } from '../actions/bills.ts';
+import { BILL_MSG } from '../actions/bills/index.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { billsWorld, type BillsWorld, type Person } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
@@ -80,8 +81,8 @@ describe.each(dialects)('the schedule runner on %s', (dialect) => {
       source: 'schedule',
     });
     // Booked bills count in the month's sums like any other.
-    const sums = await db.selectFrom('bill_months').select(['cents', 'cnt']).where('family_id', '=', w.familyId).where('month', '=', '2026-03').execute();
-    expect(sums.map((s) => [Number(s.cents), Number(s.cnt)])).toEqual([[6100, 2]]);
+    const { rows } = await sql<{ cents: number; cnt: number }>`select cents, cnt from bill_months where family_id = ${w.familyId} and month = '2026-03'`.execute(db);
+    expect(rows.map((s) => [Number(s.cents), Number(s.cnt)])).toEqual([[6100, 2]]);
 
     // Editing the schedule on a booked day does not book that day again.
     h.clock.set(noonOf('2026-03-02').toISOString());

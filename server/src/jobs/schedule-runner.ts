@@ -4,7 +4,7 @@
 // bill goes through the checks of a hand-written one; when they fail (the
 // ledger is gone, the member may no longer see it) the schedule is paused and
 // says why, rather than trying again every few minutes.
-import { checkBillPlace } from '../actions/bills.ts';
+import { checkBillPlace } from '../actions/bills/save.ts';
 import { addDays, localDateText } from '../days.ts';
 import { insertBill } from '../db/bills.ts';
 import { readMarks } from '../db/holidays.ts';

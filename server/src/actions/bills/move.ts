@@ -5,20 +5,19 @@
 // change, or is a settled AA bill: those are never changed.
 import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
-import { billsByIdsForMove, moveBillsByIds, moveSelection, selectionFacts, type MoveSelection } from '../db/bill-move.ts';
-import { getCategory } from '../db/categories.ts';
-import { canSeeLedger, visibleLedgerIds } from '../db/visibility.ts';
-import { fail } from '../errors.ts';
-import { dateInput, flagInput, idInput, idListInput } from './bill-query.ts';
-import { BILL_MSG } from './bills.ts';
-import { defineAction } from './registry.ts';
-import { endBound, startBound } from './stats.ts';
-
-const MANAGER_ROLES = new Set(['admin', 'family_admin']);
+import { moveBillsByIds, moveSelection, selectionFacts, type MoveSelection } from '../../db/bill-move.ts';
+import { getCategory } from '../../db/categories.ts';
+import { canSeeLedger, visibleLedgerIds } from '../../db/visibility.ts';
+import { fail } from '../../errors.ts';
+import { chosenIdInput, dateInput, flagInput, idInput, idListInput } from '../fields.ts';
+import { defineAction } from '../registry.ts';
+import { endBound, startBound } from '../periods.ts';
+import { changeableBills, refuseUnchangeable } from './access.ts';
+import { BILL_MSG } from './texts.ts';
 
 const moveInput = z.object({
-  ids: idListInput.optional(),
-  category_id: idInput,
+  ids: idListInput({ max: 5000 }).optional(),
+  category_id: chosenIdInput(BILL_MSG.categoryMissing),
   from_category_id: idInput,
   start_date: dateInput,
   end_date: dateInput,
@@ -33,25 +32,16 @@ export const txMove = defineAction({
   auth: 'member',
   handler: async (ctx, q) => {
     const { db, familyId, member: me } = ctx;
-    const ids = [...new Set(q.ids ?? [])].filter((id) => id > 0);
+    const ids = [...new Set(q.ids ?? [])];
     if (ids.length === 0 && !q.from_category_id) fail(`${MSG.badInput}：ids`);
 
-    if (!q.category_id) fail(BILL_MSG.categoryMissing);
     const target = await getCategory(db, familyId, q.category_id);
     if (!target) fail(BILL_MSG.categoryNotFound);
     if (target.parent_id === null) fail(BILL_MSG.categoryNotSub);
-
-    const manager = MANAGER_ROLES.has(me.role);
     const now = ctx.clock.now();
 
     if (ids.length > 0) {
-      const bills = await billsByIdsForMove(db, familyId, ids);
-      // Another family's bill, a deleted one and one of a ledger the caller cannot see are all "not found".
-      if (bills.length !== ids.length) fail(MSG.notFound);
-      const visible = new Set(await visibleLedgerIds(db, familyId, me.id));
-      if (bills.some((b) => !visible.has(b.ledger_id))) fail(MSG.notFound);
-      if (!manager && bills.some((b) => b.creator_id !== me.id && b.member_id !== me.id)) fail(BILL_MSG.notYours);
-      if (bills.some((b) => b.aa_settled === 1)) fail(BILL_MSG.settled);
+      const bills = await changeableBills(ctx, ids);
       const moved = await moveBillsByIds(db, { familyId, ids, categoryId: target.id, type: target.type, now });
       return { moved, skipped: bills.length - moved };
     }
@@ -67,11 +57,8 @@ export const txMove = defineAction({
       includeSettled: q.include_settled,
     };
     const facts = await selectionFacts(db, selection, me.id);
-    if (!manager && facts.othersBills > 0) fail(BILL_MSG.notYours);
-    if (facts.settled > 0) fail(BILL_MSG.settled);
+    refuseUnchangeable(me, facts);
     const moved = await moveSelection(db, { ...selection, categoryId: target.id, type: target.type, now });
     return { moved, skipped: facts.count - moved };
   },
 });
-
-export const moveActions = [txMove];

@@ -1,7 +1,8 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../test/harness.ts';
-import { aaSumsQuery, earliestQuery, pageQuery, type BillScope } from './home.ts';
+import { openSumsQuery } from './aa.ts';
+import { earliestQuery, pageQuery, type BillScope } from './bill-list.ts';
 
 // The reads of home and the bill list must be served by the family/date and
 // ledger/date indexes: a scan of the bills table or a sort of all its matching
@@ -30,7 +31,7 @@ describe('query plans of the home reads on sqlite', () => {
     { name: 'deep page of one ledger', query: () => pageQuery(t.db, { familyId: 1, ledgerIds: [3] }, deep), index: /SEARCH b USING INDEX bills_ledger_date \(ledger_id=\? AND \(occurred_date,occurred_time/ },
     { name: "page of the family's ledgers", query: () => pageQuery(t.db, family, { limit: 20 }), index: /SEARCH b USING INDEX bills_family_date \(family_id=\? AND occurred_date>\? AND occurred_date<\?\)/ },
     { name: "deep page of the family's ledgers", query: () => pageQuery(t.db, { familyId: 1, ledgerIds: [3, 4] }, deep), index: /SEARCH b USING INDEX bills_family_date \(family_id=\? AND \(occurred_date,occurred_time/ },
-    { name: "open sums of an AA ledger", query: () => aaSumsQuery(t.db, { familyId: 1, ledgerId: 3 }), index: /SEARCH b USING COVERING INDEX bills_ledger_sums \(ledger_id=\?\)/, grouped: true },
+    { name: "open sums of an AA ledger", query: () => openSumsQuery(t.db, { familyId: 1, ledgerId: 3 }), index: /SEARCH b USING COVERING INDEX bills_ledger_sums \(ledger_id=\?\)/, grouped: true },
     { name: 'first day of one ledger', query: () => earliestQuery(t.db, oneLedger), index: /SEARCH b USING COVERING INDEX bills_ledger_sums \(ledger_id=\?\)/ },
   ];
 

@@ -1,11 +1,11 @@
 import { MSG } from '@lurvo/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { insertCategory } from '../db/categories.ts';
-import type { Db } from '../db/index.ts';
-import { seedFamily } from '../db/seed.ts';
-import { AMOUNT_MSG } from '../money.ts';
-import { createHarness, dialects, type Harness } from '../test/harness.ts';
-import { BILL_MSG } from './bills.ts';
+import { insertCategory } from '../../db/categories.ts';
+import type { Db } from '../../db/index.ts';
+import { seedFamily } from '../../db/seed.ts';
+import { AMOUNT_MSG } from '../../money.ts';
+import { createHarness, dialects, type Harness } from '../../test/harness.ts';
+import { BILL_MSG } from './texts.ts';
 
 interface Fixture {
   h: Harness;

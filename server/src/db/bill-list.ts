@@ -1,7 +1,9 @@
-// Reads of bills for home and lists. Sums and counts are computed by the
-// database; only the rows of one page ever reach the service.
-// The hot reads are compiled once per form (statements.ts) and, on SQLite, run
-// without queueing for the connection.
+// Reads of bills for home and lists: pages of bills, and the day of the
+// first one. Sums and counts are computed by the database; only the rows of
+// one page ever reach the service. These hot reads are compiled once per form
+// (statements.ts) and run through readRows: straight on the driver outside a
+// transaction (no queueing for the connection on SQLite), through the query
+// builder's connection inside one.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './index.ts';
 import { readRows, statement, type Statement } from './statements.ts';
@@ -131,8 +133,6 @@ function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues): BillsQuery<O
   if (f.unsettled) q = q.where('b.aa_settled', '=', 0);
   return q;
 }
-
-const cents = (type: BillType) => sql<number>`coalesce(sum(case when b.type = '${sql.raw(type)}' then b.amount_cents else 0 end), 0)`;
 
 const earliest = statement((db: Db, f: ScopeForm, v: ScopeValues) =>
   scoped(db.selectFrom('bills as b'), f, v).select('b.occurred_date').orderBy('b.occurred_date').limit(1),
@@ -274,87 +274,4 @@ export async function billsByIds(db: Db, familyId: number, ids: number[]): Promi
   if (ids.length === 0) return [];
   const q = transactionQuery(db.selectFrom('bills as b').where('b.family_id', '=', familyId).where('b.deleted_at', 'is', null).where('b.id', 'in', ids));
   return (await readRows<TransactionRow>(db, q.compile())).map(toTransaction);
-}
-
-const aaSums = statement((db: Db, f: ScopeForm, v: ScopeValues) =>
-  scoped(db.selectFrom('bills as b'), f, v)
-    .select(['b.member_id', cents('expense').as('paid'), cents('income').as('received')])
-    .groupBy('b.member_id'),
-);
-
-export function aaSumsQuery(db: Db, q: { familyId: number; ledgerId: number }): Statement {
-  const s: BillScope = { familyId: q.familyId, ledgerIds: [q.ledgerId], includeSettled: false };
-  return aaSums(db, scopeForm(s), scopeValues(s));
-}
-
-/** What each member paid (expense) and received (income) in an AA ledger's unsettled bills. */
-export async function aaMemberSums(db: Db, q: { familyId: number; ledgerId: number }): Promise<{ memberId: number; paidCents: number; receivedCents: number }[]> {
-  const rows = await readRows<{ member_id: number; paid: number; received: number }>(db, aaSumsQuery(db, q));
-  return rows.map((r) => ({ memberId: Number(r.member_id), paidCents: Number(r.paid), receivedCents: Number(r.received) }));
-}
-
-// ------------------------------------------------------------ members
-
-export interface MemberEntry {
-  id: number;
-  name: string;
-  avatar: string;
-  color: string;
-  role: string;
-  family_id: number;
-  family_name: string;
-}
-
-const members = statement((db: Db, _f: null, v: { familyId: number }) =>
-  db
-    .selectFrom('members as m')
-    .leftJoin('families as f', 'f.id', 'm.family_id')
-    .select(['m.id', 'm.name', 'm.avatar', 'm.color', 'm.role', 'm.family_id', sql<string>`coalesce(f.name, '')`.as('family_name')])
-    .where('m.family_id', '=', v.familyId)
-    .where('m.deleted_at', 'is', null)
-    .orderBy('m.sort')
-    .orderBy('m.id'),
-);
-
-/** The family's live members in the family's order. */
-export async function familyMembers(db: Db, familyId: number): Promise<MemberEntry[]> {
-  const rows = await readRows<MemberEntry>(db, members(db, null, { familyId }));
-  return rows.map((m) => ({ ...m, id: Number(m.id), family_id: Number(m.family_id) }));
-}
-
-// ------------------------------------------------------------ deleting
-
-export interface BillState {
-  id: number;
-  ledger_id: number;
-  member_id: number;
-  creator_id: number;
-  aa_settled: number;
-}
-
-/** Live bills of the family among the ids (another family's are simply not there). */
-export async function billStates(db: Db, familyId: number, ids: number[]): Promise<BillState[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('bills')
-    .select(['id', 'ledger_id', 'member_id', 'creator_id', 'aa_settled'])
-    .where('family_id', '=', familyId)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', ids)
-    .execute();
-  return rows.map((r) => ({ id: Number(r.id), ledger_id: Number(r.ledger_id), member_id: Number(r.member_id), creator_id: Number(r.creator_id), aa_settled: Number(r.aa_settled) }));
-}
-
-/** Soft delete: the rows stay, marked, so that a mistaken delete can be undone. */
-export async function markBillsDeleted(db: Db, q: { familyId: number; ids: number[]; now: Date }): Promise<number> {
-  if (q.ids.length === 0) return 0;
-  const at = q.now.toISOString();
-  const res = await db
-    .updateTable('bills')
-    .set({ deleted_at: at, updated_at: at })
-    .where('family_id', '=', q.familyId)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', q.ids)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows);
 }

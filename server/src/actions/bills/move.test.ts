@@ -1,8 +1,8 @@
 import { MSG } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, dialects, type Harness } from '../test/harness.ts';
-import { MARCH, statsWorld, type StatsWorld } from '../test/stats-fixture.ts';
-import { BILL_MSG } from './bills.ts';
+import { createHarness, dialects, type Harness } from '../../test/harness.ts';
+import { MARCH, statsWorld, type StatsWorld } from '../../test/stats-fixture.ts';
+import { BILL_MSG } from './texts.ts';
 
 let h: Harness | null = null;
 afterEach(async () => {

@@ -1,0 +1,8 @@
+// The bill domain: recording, listing, deleting and moving bills.
+import { txDelete, txList } from './list.ts';
+import { txMove } from './move.ts';
+import { txSave } from './save.ts';
+
+export { BILL_MSG, NOTE_MAX } from './texts.ts';
+
+export const billActions = [txSave, txList, txDelete, txMove];
