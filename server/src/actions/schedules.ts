@@ -214,7 +214,10 @@ export const holidaysSave = defineAction({
   async handler(ctx: ContextFor<'admin'>, input) {
     const day = input.date;
     // A family manager marks days for their family; the operator (no family) marks the official calendar.
-    await markDay(ctx.db, { familyId: ctx.familyId, day, kind: input.kind === '' ? null : input.kind, name: input.name, now: ctx.clock.now() });
+    const now = ctx.clock.now();
+    await markDay(ctx.db, { familyId: ctx.familyId, day, kind: input.kind === '' ? null : input.kind, name: input.name, now });
+    // The operator's mark replaced the package's own entry for the day; clearing it brings that back.
+    if (ctx.familyId === 0 && input.kind === '') await syncOfficialDays(ctx.db, now);
     return null;
   },
 });

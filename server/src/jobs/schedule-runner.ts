@@ -89,38 +89,40 @@ export async function runSchedules(db: Db, opts: { now: Date; log?: RunLog }): P
 
   const result: RunResult = { booked: 0, paused: 0 };
   for (const s of schedules) {
-    const late: string[] = [];
-    let stopped = false;
-    for (const b of byId.get(s.id) ?? []) {
-      let outcome: Outcome;
-      try {
-        outcome = await bookOne(db, b, now);
-      } catch (err) {
-        if (!(err instanceof ActionError)) throw err;
-        await pauseSchedule(db, { id: s.id, notice: RUNNER_MSG.paused(err.msg), now });
-        log?.warn({ schedule: s.id, day: b.day, reason: err.msg }, 'schedule paused');
-        result.paused++;
-        stopped = true;
-        break;
-      }
-      if (outcome === 'gone') {
-        stopped = true;
-        break;
-      }
-      if (outcome === 'booked') {
-        result.booked++;
-        if (b.late) late.push(b.day);
-      }
-    }
-    if (stopped) continue;
-    await advanceBookFrom(db, { id: s.id, bookFrom: addDays(today, 1) });
-    if (late.length > 0) {
-      const notice = RUNNER_MSG.caughtUp(late.length, late[0], today);
-      await setScheduleNotice(db, { id: s.id, notice });
-      log?.info({ schedule: s.id, days: late.length, from: late[0] }, 'missed schedule days booked');
+    try {
+      await runOne(db, s, byId.get(s.id) ?? [], { now, today, log, result });
+    } catch (err) {
+      // A busy or lost database: this schedule waits for the next pass, the others go on.
+      log?.warn({ err, schedule: s.id }, 'schedule not booked this time');
     }
   }
   return result;
+}
+
+async function runOne(db: Db, s: ScheduleRow, bookings: readonly Booking[], o: { now: Date; today: string; log?: RunLog; result: RunResult }): Promise<void> {
+  const late: string[] = [];
+  for (const b of bookings) {
+    let outcome: Outcome;
+    try {
+      outcome = await bookOne(db, b, o.now);
+    } catch (err) {
+      if (!(err instanceof ActionError)) throw err;
+      await pauseSchedule(db, { id: s.id, notice: RUNNER_MSG.paused(err.msg), now: o.now });
+      o.log?.warn({ schedule: s.id, day: b.day, reason: err.msg }, 'schedule paused');
+      o.result.paused++;
+      return;
+    }
+    if (outcome === 'gone') return;
+    if (outcome === 'booked') {
+      o.result.booked++;
+      if (b.late) late.push(b.day);
+    }
+  }
+  await advanceBookFrom(db, { id: s.id, bookFrom: addDays(o.today, 1) });
+  if (late.length > 0) {
+    await setScheduleNotice(db, { id: s.id, notice: RUNNER_MSG.caughtUp(late.length, late[0], o.today) });
+    o.log?.info({ schedule: s.id, days: late.length, from: late[0] }, 'missed schedule days booked');
+  }
 }
 
 export const RUN_EVERY_MS = 5 * 60 * 1000;
