@@ -2,6 +2,8 @@ import type { ScheduleRecord } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { billsWorld, type BillsWorld, type Person } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
+import { insertMember } from '../db/members.ts';
+import { createSession } from '../db/sessions.ts';
 import { AMOUNT_MSG } from '../money.ts';
 import { BILL_MSG } from './bills/index.ts';
 import { SCHEDULE_MSG } from './schedules.ts';
@@ -159,5 +161,16 @@ describe.each(dialects)('schedules on %s', (dialect) => {
     expect(await h.database.db.selectFrom('holidays').select('day').where('family_id', '=', w.familyId).execute()).toHaveLength(1);
     expect(await w.dad.call('holidays_save', { date: '2027-02-06', kind: '' })).toMatchObject({ ok: true });
     expect(await h.database.db.selectFrom('holidays').select('day').where('family_id', '=', w.familyId).execute()).toHaveLength(0);
+
+    // The operator corrects the official calendar itself; clearing the mark brings the package's day back.
+    const now = h.clock.now();
+    const opId = await insertMember(h.database.db, { family_id: 0, name: 'admin', role: 'admin', created_at: now.toISOString() });
+    const { token } = await createSession(h.database.db, { memberId: opId, now });
+    const officialDay = async () =>
+      h.database.db.selectFrom('holidays').select(['kind', 'source']).where('family_id', '=', 0).where('day', '=', '2026-02-14').executeTakeFirst();
+    expect(await h.call('holidays_save', { date: '2026-02-14', kind: 'holiday' }, { token })).toMatchObject({ ok: true });
+    expect(await officialDay()).toEqual({ kind: 'holiday', source: 'manual' });
+    expect(await h.call('holidays_save', { date: '2026-02-14', kind: '' }, { token })).toMatchObject({ ok: true });
+    expect(await officialDay()).toEqual({ kind: 'workday', source: 'package' });
   });
 });
