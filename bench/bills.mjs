@@ -222,7 +222,7 @@ async function benchDialect(dialect, actions) {
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-bills-'));
-  const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgServer?.url ?? '', LOG_LEVEL: 'silent' };
+  const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgServer?.url ?? '', LOG_LEVEL: 'silent', BACKUPS: 'off' };
   const sqliteFile = join(dataDir, 'lurvo.db');
   const children = [];
   try {

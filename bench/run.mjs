@@ -66,7 +66,7 @@ async function sequential(title, url, headers = {}, n = Number(process.env.BENCH
 
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-'));
-const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', BACKUPS: 'off' };
 const results = {};
 try {
   // Cold start: from spawning the process to its first answer.

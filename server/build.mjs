@@ -1,5 +1,6 @@
 // Bundles the service for Node 20, which cannot run TypeScript itself:
-// src/main.ts -> dist/main.mjs and src/seed-cli.ts -> dist/seed-cli.mjs.
+// src/main.ts -> dist/main.mjs, src/seed-cli.ts -> dist/seed-cli.mjs and
+// src/backup-cli.ts -> dist/backup-cli.mjs.
 //
 // The workspace contract is TypeScript, so it is bundled in. So are the
 // pure-JavaScript npm packages: loaded as hundreds of separate modules they
@@ -47,7 +48,7 @@ const banner = [
 export async function bundle({ outdir = join(here, 'dist') } = {}) {
   await build({
     absWorkingDir: here,
-    entryPoints: { main: 'src/main.ts', 'seed-cli': 'src/seed-cli.ts' },
+    entryPoints: { main: 'src/main.ts', 'seed-cli': 'src/seed-cli.ts', 'backup-cli': 'src/backup-cli.ts' },
     outdir: resolve(outdir),
     outExtension: { '.js': '.mjs' },
     bundle: true,

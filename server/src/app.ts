@@ -13,6 +13,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { OpenedDatabase } from './db/index.ts';
 import { purgeKeys } from './db/idempotency.ts';
+import { announceInstance, beat, HEARTBEAT_EVERY_MS, newInstanceId, purgeInstances, retireInstance } from './db/instances.ts';
 import { purgeSessions } from './db/sessions.ts';
 import { registerApi } from './http.ts';
 
@@ -80,7 +81,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done();
   });
 
+  const db = opts.database.db;
+  const instanceId = newInstanceId();
+  await announceInstance(db, { id: instanceId, now: clock.now(), alone: opts.database.dialect === 'sqlite' });
+
   await app.register(registerApi, {
+    instanceId,
     registry: opts.registry ?? defaultRegistry(),
     database: opts.database,
     config,
@@ -131,19 +137,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.header('cache-control', 'no-cache').sendFile('index.html', config.appDist);
   });
 
-  const db = opts.database.db;
   const purge = async () => {
     const now = clock.now();
     try {
       await purgeKeys(db, now);
       await purgeSessions(db, now);
+      await purgeInstances(db, now);
     } catch (err) {
       app.log.warn({ err }, 'purge of old keys and sessions failed');
     }
   };
   const timer = setInterval(() => void purge(), PURGE_EVERY_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  const heartbeat = setInterval(() => {
+    beat(db, { id: instanceId, now: clock.now() }).catch((err: unknown) => app.log.warn({ err }, 'instance heartbeat failed'));
+  }, HEARTBEAT_EVERY_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    clearInterval(heartbeat);
+    await retireInstance(db, instanceId).catch(() => {});
+  });
 
   return app;
 }

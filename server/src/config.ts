@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string;
   /** A postgres:// address; null means the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL only: the schema to work in instead of the default one. */
+  searchPath?: string;
   smtpUrl: string | null;
   mailFrom: string;
   publicUrl: string | null;
@@ -18,6 +20,8 @@ export interface Config {
   adminPassword: string | null;
   /** Folder of the built app. */
   appDist: string;
+  /** SQLite only: the service's own daily backups into DATA_DIR/backups. */
+  backups: boolean;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
   /** Browser tests only: the service's clock may be moved over HTTP. */
@@ -65,6 +69,12 @@ function testClock(env: Env): boolean {
   return on;
 }
 
+function backups(env: Env): boolean {
+  const raw = text(env, 'BACKUPS')?.toLowerCase() ?? 'daily';
+  if (raw !== 'daily' && raw !== 'off') throw new Error(`BACKUPS must be daily or off, got "${raw}"`);
+  return raw === 'daily';
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
@@ -74,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
+    ...(text(env, 'DATABASE_SCHEMA') ? { searchPath: text(env, 'DATABASE_SCHEMA')! } : {}),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Lurvo <no-reply@localhost>',
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
@@ -82,6 +93,7 @@ export function loadConfig(env: Env = process.env): Config {
     adminName: text(env, 'ADMIN_NAME') ?? 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
+    backups: backups(env),
     logLevel: logLevel(env),
     testClock: testClock(env),
   };

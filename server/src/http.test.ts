@@ -1,6 +1,10 @@
 import { ACTIONS, API_PATH, MSG } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { z } from 'zod';
+import { SEND_GAP_MS } from './auth/limits.ts';
+import { codeInMail } from './mail/code-mail.ts';
 import { defaultRegistry } from './actions/index.ts';
 import { createSession, SESSION_TTL_MS } from './db/sessions.ts';
 import { markMemberDeleted } from './db/members.ts';
@@ -100,11 +104,12 @@ describe('sign-in', () => {
     expect(await svc.call('member_me', undefined, { token })).toEqual({ ok: false, data: null, msg });
   });
 
-  it('takes the token from the query or an Authorization header', async () => {
+  it('takes the token from the Authorization header only, never from the address', async () => {
     const svc = await start();
     const me = await svc.signedIn();
     expect((await svc.call('member_me', undefined, { token: me.token })).ok).toBe(true);
-    expect((await svc.call('member_me', undefined, { token: me.token, bearer: true })).ok).toBe(true);
+    expect(await svc.call('member_me', undefined, { headers: { authorization: `bearer  ${me.token}` } })).toMatchObject({ ok: true });
+    expect(await svc.call('member_me', undefined, { token: me.token, inQuery: true })).toEqual({ ok: false, data: null, msg: MSG.loginFirst });
   });
 
   it('keeps a session alive while it is used and ends it 90 days after the last use', async () => {
@@ -335,14 +340,16 @@ describe('failures and load', () => {
 
   it('finishes a call in flight when the server closes, then stops accepting', async () => {
     const g = gate();
-    const held = testAction({ name: 'test_held', handler: () => g.opened.then(() => 'done') });
+    const entered = gate();
+    const held = testAction({ name: 'test_held', handler: () => (entered.open(), g.opened.then(() => 'done')) });
     const svc = await start({ actions: [held] });
     const me = await svc.signedIn();
     await svc.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = svc.app.server.address() as { port: number };
-    const url = `http://127.0.0.1:${port}${API_PATH}?action=test_held&token=${me.token}`;
-    const pending = fetch(url).then((r) => r.json());
-    await new Promise((r) => setTimeout(r, 50));
+    const url = `http://127.0.0.1:${port}${API_PATH}?action=test_held`;
+    const pending = fetch(url, { headers: { authorization: `Bearer ${me.token}` } }).then((r) => r.json());
+    // Close only once the call is inside its handler, however busy the machine is.
+    await entered.opened;
     const closed = svc.app.close();
     g.open();
     expect(await pending).toEqual({ ok: true, data: 'done', msg: '' });
@@ -397,5 +404,140 @@ describe('request log', () => {
     expect(api[0]).toMatchObject({ action: 'member_me', member: me.member.id, outcome: 'ok', ms: expect.any(Number) });
     expect(api[2]).toMatchObject({ action: 'member_me', outcome: 'fail' });
     expect(api[4]).toMatchObject({ member: 0, outcome: 'fail' });
+  });
+});
+
+describe.each(dialects)('keys that cannot stand in for credentials on %s', (dialect) => {
+  const body = { name: '小明', password: 'right-one', pick_id: 0 };
+  async function withAccount() {
+    const svc = await start({ dialect });
+    const admin = await svc.signedIn({ members: [{ name: '妈妈', role: 'family_admin' }, { name: '小明', password: 'right-one' }] });
+    return { svc, admin };
+  }
+
+  it('answers a replayed sign-in only for the same request, and never once the password was set anew', async () => {
+    const { svc, admin } = await withAccount();
+    const first = await svc.call<{ id: number; token: string }>('member_login', { ...body, _idem: 'K' });
+    expect(first).toMatchObject({ ok: true, data: { name: '小明' } });
+    const again = await svc.call<{ token: string }>('member_login', { ...body, _idem: 'K' });
+    expect(again.ok && again.data!.token !== first.data!.token).toBe(true);
+
+    // The key alone, or with other credentials, is no sign-in.
+    for (const other of [{}, { name: '小明', password: 'guess', pick_id: 0 }, { name: '妈妈', password: 'x', pick_id: 0 }]) {
+      expect(await svc.call('member_login', { ...other, _idem: 'K' })).toEqual({ ok: false, data: null, msg: SERVER_MSG.idemReused });
+    }
+
+    // After a new password, the old request under the old key is a wrong password again.
+    expect(await admin.call('members_save', { id: first.data!.id, name: '小明', password: 'changed-1' })).toMatchObject({ ok: true });
+    const replay = await svc.call<{ token?: string }>('member_login', { ...body, _idem: 'K' });
+    expect(replay.ok).toBe(false);
+    expect(replay.data).toBeNull();
+    expect((await svc.call('member_me', undefined, { token: first.data!.token })).msg).toBe(MSG.loginExpired);
+  });
+
+  it('never replays a registration into a session once the password was reset by mail', async () => {
+    const svc = await start({ dialect });
+    const newestCode = () => {
+      const dir = join(svc.config.dataDir, 'outbox');
+      const mail = readdirSync(dir).sort().map((f) => readFileSync(join(dir, f), 'utf8')).pop();
+      return codeInMail(mail ?? '')!;
+    };
+    const email = 'lin@home.cn';
+    await svc.call('register_send_code', { email, _idem: 's1' });
+    const reg = { name: '小林', email, code: newestCode(), password: 'first-pw' };
+    const first = await svc.call<{ token: string }>('register', { ...reg, _idem: 'R' });
+    expect(first).toMatchObject({ ok: true, data: { name: '小林' } });
+    expect((await svc.call<{ token: string }>('register', { ...reg, _idem: 'R' })).data?.token).toBeTruthy();
+
+    svc.clock.advance(SEND_GAP_MS);
+    await svc.call('forgot_send_code', { name: '小林', pick_id: 0, _idem: 's2' });
+    expect(await svc.call('forgot_password_reset', { name: '小林', code: newestCode(), password: 'second-pw', pick_id: 0 })).toMatchObject({ ok: true });
+    const replay = await svc.call<{ token?: string }>('register', { ...reg, _idem: 'R' });
+    expect(replay.ok).toBe(false);
+    expect((await svc.call('member_me', undefined, { token: first.data!.token })).msg).toBe(MSG.loginExpired);
+  });
+
+  it('stores no key in clear: a key read from the database signs nobody in', async () => {
+    const { svc } = await withAccount();
+    await svc.call('member_login', { ...body, _idem: 'copied-key' });
+    const rows = await svc.database.db.selectFrom('idempotency_keys').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    const dump = JSON.stringify(rows);
+    expect(dump).not.toContain('copied-key');
+    expect(dump).not.toContain('right-one');
+    for (const k of [rows[0].key_hash, rows[0].request_hash]) {
+      expect(await svc.call('member_login', { _idem: k })).toMatchObject({ ok: false });
+    }
+  });
+
+  it('gives every repeat of a finished write its stored answer, however many come at once', async () => {
+    const c = testAction({
+      name: 'test_once',
+      idempotent: true,
+      handler: async (ctx) => {
+        await ctx.db.insertInto('families').values({ name: 'once', created_at: ctx.clock.now().toISOString() }).execute();
+        return 'stored';
+      },
+    });
+    const svc = await start({ dialect, actions: [c] });
+    const me = await svc.signedIn();
+    expect(await me.call('test_once', { _idem: 'r' })).toEqual({ ok: true, data: 'stored', msg: '' });
+    const answers = await Promise.all(Array.from({ length: 200 }, () => me.call('test_once', { _idem: 'r' })));
+    expect(answers.filter((a) => a.ok && a.data === 'stored')).toHaveLength(200);
+    expect(await svc.database.db.selectFrom('families').select('name').where('name', '=', 'once').execute()).toHaveLength(1);
+  });
+});
+
+describe('what the endpoint refuses before any action runs', () => {
+  const stored = testAction({
+    name: 'test_store',
+    input: z.looseObject({}),
+    handler: async (ctx, input) => {
+      await ctx.db.insertInto('families').values({ name: JSON.stringify(input).slice(0, 50), created_at: ctx.clock.now().toISOString() }).execute();
+      return 'stored';
+    },
+  });
+  let deep: unknown = 'x';
+  for (let i = 0; i < 40; i++) deep = { d: deep };
+
+  it.each([
+    { name: 'NUL in a text', body: { note: 'a\u0000b' }, msg: SERVER_MSG.controlChars },
+    { name: 'a control character deep in a list', body: { items: [{ note: 'ok' }, { note: 'bell\u0007' }] }, msg: SERVER_MSG.controlChars },
+    { name: 'a control character in a key', body: { 'no\u001bte': 'x' }, msg: SERVER_MSG.controlChars },
+    { name: 'DEL', body: { note: 'x\u007f' }, msg: SERVER_MSG.controlChars },
+    { name: 'nesting past any real input', body: deep, msg: MSG.badInput },
+  ])('$name', async ({ body, msg }) => {
+    const svc = await start({ actions: [stored] });
+    const me = await svc.signedIn();
+    expect(await me.call('test_store', body)).toEqual({ ok: false, data: null, msg });
+    expect(await svc.database.db.selectFrom('families').select('name').execute()).toHaveLength(1);
+  });
+
+  it('keeps line breaks, tabs and emoji', async () => {
+    const svc = await start({ actions: [stored] });
+    const me = await svc.signedIn();
+    expect(await me.call('test_store', { note: '第一行\r\n第二行\t😀' })).toMatchObject({ ok: true });
+  });
+
+  it.each(['PUT', 'DELETE', 'PATCH'] as const)('answers %s with the envelope', async (method) => {
+    const svc = await start();
+    const res = await svc.app.inject({ method, url: `${API_PATH}?action=member_me`, payload: '{}', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: false, data: null, msg: SERVER_MSG.badMethod });
+  });
+
+  const upload = testAction({ name: 'test_upload', multipart: true, input: z.looseObject({}), handler: () => 'took it' });
+  it.each([
+    { name: 'a body cut short', type: 'multipart/form-data; boundary=b', raw: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDA' },
+    { name: 'no boundary', type: 'multipart/form-data', raw: '--b\r\nContent-Disposition: form-data; name="kind"\r\n\r\nx\r\n--b--\r\n' },
+    { name: 'another boundary than the body uses', type: 'multipart/form-data; boundary=zzz', raw: '--b\r\nContent-Disposition: form-data; name="kind"\r\n\r\nx\r\n--b--\r\n' },
+    { name: 'garbage', type: 'multipart/form-data; boundary=b', raw: '\u0000\u0001garbage' },
+    { name: 'a control character in a field', type: 'multipart/form-data; boundary=b', raw: '--b\r\nContent-Disposition: form-data; name="kind"\r\n\r\nx\u0000y\r\n--b--\r\n' },
+  ])('refuses a broken upload plainly: $name', async ({ type, raw }) => {
+    const svc = await start({ actions: [upload] });
+    const me = await svc.signedIn();
+    const env = await me.call('test_upload', undefined, { raw, headers: { 'content-type': type } });
+    expect(env.ok).toBe(false);
+    expect([SERVER_MSG.badUpload, SERVER_MSG.controlChars]).toContain(env.msg);
   });
 });

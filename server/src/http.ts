@@ -9,10 +9,12 @@ import type { ActionContext, ActionDef, Registry, UploadedFile } from './actions
 import { hashToken, looksLikeToken } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { OpenedDatabase } from './db/index.ts';
-import { claimKey, finishKey, releaseKey, type IdemKey } from './db/idempotency.ts';
-import { createSession, findSession, touchSession, type SignedIn } from './db/sessions.ts';
+import type { Db, OpenedDatabase } from './db/index.ts';
+import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, type IdemKey } from './db/idempotency.ts';
+import { instanceGone } from './db/instances.ts';
+import { createSession, findSession, sessionEpoch, touchSession, type SignedIn } from './db/sessions.ts';
 import { ActionError, fail, isBusyError, isUnavailableError } from './errors.ts';
+import { isManager } from './roles.ts';
 import { SERVER_MSG } from './texts.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -25,6 +27,8 @@ export interface ApiOptions {
   /** Calls answered at once; beyond this the service answers "busy". */
   maxInFlight: number;
   uploadLimitBytes: number;
+  /** This process among the service's instances (owner of its idempotency keys). */
+  instanceId: string;
 }
 
 /** What the request log line tells about an API call. */
@@ -39,8 +43,6 @@ declare module 'fastify' {
     call: CallInfo | null;
   }
 }
-
-const ADMIN_ROLES = new Set(['admin', 'family_admin']);
 
 /** Thrown inside a write whose idempotency key was taken over as abandoned. */
 class KeyLost extends Error {}
@@ -57,11 +59,28 @@ function queryText(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+// Only the header: a token in the address ends up in proxies' logs and the browser's history.
 function tokenOf(req: FastifyRequest): string {
-  const q = queryText((req.query as Record<string, unknown>).token);
-  if (q) return q;
-  const h = req.headers.authorization;
-  return h && h.startsWith('Bearer ') ? h.slice(7).trim() : '';
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : '';
+}
+
+// Control characters (line breaks and tabs aside) have no place in any text a
+// user types; PostgreSQL cannot even store NUL. Refused alike on both databases.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const MAX_DEPTH = 32;
+
+/** Why the body cannot be taken, or null: a control character anywhere, or nesting past any real input. */
+function unsafeBody(v: unknown, depth = 0): string | null {
+  if (typeof v === 'string') return CONTROL.test(v) ? SERVER_MSG.controlChars : null;
+  if (v === null || typeof v !== 'object') return null;
+  if (depth >= MAX_DEPTH) return MSG.badInput;
+  for (const [k, item] of Object.entries(v)) {
+    if (CONTROL.test(k)) return SERVER_MSG.controlChars;
+    const why = unsafeBody(item, depth + 1);
+    if (why) return why;
+  }
+  return null;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -71,19 +90,32 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 /** An answer as stored under an idempotency key: a session token is never stored. */
 interface StoredAnswer {
   env: Envelope;
-  /** The answer carried a new session token for this member; a replay issues a fresh one. */
+  /** The answer carried a new session token for this member; a replay issues a fresh one… */
   tokenFor?: number;
+  /** …unless the member's sessions were ended since (a password set, signed out everywhere). */
+  epoch?: number;
 }
 
-function storedForm(env: Envelope): string {
+async function storedForm(db: Db, env: Envelope): Promise<string> {
   const data = env.data;
   if (env.ok && isPlainObject(data) && typeof data.token === 'string') {
     const { token: _token, ...rest } = data;
     const stored: StoredAnswer = { env: { ...env, data: rest } };
-    if (typeof data.id === 'number') stored.tokenFor = data.id;
+    if (typeof data.id === 'number') {
+      stored.tokenFor = data.id;
+      stored.epoch = (await sessionEpoch(db, data.id)) ?? -1;
+    }
     return JSON.stringify(stored);
   }
   return JSON.stringify({ env } satisfies StoredAnswer);
+}
+
+/** Calls with one key in this process: later copies wait until the first has claimed or ended. */
+interface LocalCall {
+  /** The first copy holds the key and runs the write. */
+  claimed: boolean;
+  settled: Promise<void>;
+  settle(): void;
 }
 
 export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promise<void> {
@@ -91,7 +123,8 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   const { db, dialect } = database;
   const uploadMb = Math.round(opts.uploadLimitBytes / (1024 * 1024));
   /** Keys of idempotent calls running in this process (a second copy answers "processing" at once). */
-  const running = new Set<string>();
+  const running = new Map<string, LocalCall>();
+  const holderGone = (instance: string) => instanceGone(db, { id: instance, now: clock.now() });
   let inFlight = 0;
 
   // The body arrives as text and is parsed by the handler, so that a body that
@@ -129,10 +162,10 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         }
       }
     } catch (err) {
-      const code = (err as FastifyError).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(SERVER_MSG.fileTooLarge(uploadMb));
-      if (typeof code === 'string' && (code.startsWith('FST_') || (err as FastifyError).statusCode === 400)) fail(SERVER_MSG.badUpload);
-      throw err;
+      // Nothing but the form's own parsing runs here: whatever broke, the body was not a good form.
+      if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') fail(SERVER_MSG.fileTooLarge(uploadMb));
+      req.log.info({ err: { message: (err as Error).message, code: (err as FastifyError).code } }, 'unreadable upload');
+      fail(SERVER_MSG.badUpload);
     }
     return { fields, file };
   }
@@ -148,9 +181,11 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
     return s;
   }
 
-  async function replay(stored: string): Promise<Envelope> {
-    const { env, tokenFor } = JSON.parse(stored) as StoredAnswer;
+  /** The stored answer again, with a fresh session where it carried one; null when that session may no longer be issued. */
+  async function replay(stored: string): Promise<Envelope | null> {
+    const { env, tokenFor, epoch } = JSON.parse(stored) as StoredAnswer;
     if (tokenFor !== undefined && isPlainObject(env.data)) {
+      if ((await sessionEpoch(db, tokenFor)) !== epoch) return null;
       const { token } = await createSession(db, { memberId: tokenFor, now: clock.now() });
       env.data = { ...env.data, token };
     }
@@ -160,27 +195,39 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   async function runWrite(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey | null, owner: string): Promise<Envelope> {
     if (def.ownTransactions) {
       const env = okEnvelope((await def.handler(ctx, input)) ?? null);
-      if (key && !(await finishKey(db, key, owner, storedForm(env)))) throw new KeyLost();
+      if (key && !(await finishKey(db, key, owner, await storedForm(db, env)))) throw new KeyLost();
       return env;
     }
     return db.transaction().execute(async (trx) => {
       const data = await def.handler({ ...ctx, db: trx }, input);
       const env = okEnvelope(data ?? null);
-      if (key && !(await finishKey(trx, key, owner, storedForm(env)))) throw new KeyLost();
+      if (key && !(await finishKey(trx, key, owner, await storedForm(trx, env)))) throw new KeyLost();
       return env;
     });
   }
 
-  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo): Promise<Envelope> {
-    const claim = await claimKey(db, key, clock.now());
-    if (claim.state === 'running') {
+  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
+    let claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+    if (claim.state === 'done') {
+      const env = await replay(claim.answer);
+      if (env) {
+        info.outcome = 'replay';
+        return env;
+      }
+      // The account's sessions ended since: the key stands for nothing any more; the call runs afresh.
+      await dropAnswer(db, key, claim.owner);
+      claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+    }
+    if (claim.state === 'mismatch') {
+      info.outcome = 'fail';
+      return failEnvelope(SERVER_MSG.idemReused);
+    }
+    if (claim.state !== 'claimed') {
       info.outcome = 'busy';
       return failEnvelope(MSG.processing);
     }
-    if (claim.state === 'done') {
-      info.outcome = 'replay';
-      return replay(claim.answer);
-    }
+    if (local) local.claimed = true;
+    local?.settle();
     try {
       return await runWrite(def, ctx, input, key, claim.owner);
     } catch (err) {
@@ -190,7 +237,8 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       }
       if (err instanceof ActionError) {
         // A refusal is an answer too: the same key gets it again. The writes were rolled back.
-        await finishKey(db, key, claim.owner, storedForm(failEnvelope(err.msg))).catch(() => releaseKey(db, key, claim.owner));
+        const owner = claim.owner;
+        await finishKey(db, key, owner, await storedForm(db, failEnvelope(err.msg))).catch(() => releaseKey(db, key, owner));
         throw err;
       }
       // Busy or broken: give the key up so that the client's retry runs afresh.
@@ -223,29 +271,46 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
     }
     if (multipartCall && !def.multipart) fail(SERVER_MSG.noUpload);
     let { body, idem } = multipartCall ? { body: undefined, idem: null } : parseBody(req);
+    const unsafe = unsafeBody(body);
+    if (unsafe) fail(unsafe);
     if (!def.idempotent) idem = null;
     const token = tokenOf(req);
 
-    // A repeat of a call still running in this process answers at once, before
-    // it would queue behind the first call's transaction.
-    const local = idem === null ? '' : `${token}\u0000${def.name}\u0000${idem}`;
-    if (local && running.has(local)) {
-      info.outcome = 'busy';
-      return failEnvelope(MSG.processing);
+    // A repeat of a call that holds its key in this process answers at once,
+    // before it would queue behind the first call's transaction; a repeat that
+    // comes while the first is still looking its key up waits for that, so that
+    // repeats of a finished call get its answer rather than "processing".
+    const localKey = idem === null ? '' : `${token}\u0000${def.name}\u0000${idem}`;
+    let local: LocalCall | null = null;
+    if (localKey) {
+      for (let first = running.get(localKey); first; first = running.get(localKey)) {
+        if (first.claimed) {
+          info.outcome = 'busy';
+          return failEnvelope(MSG.processing);
+        }
+        await first.settled;
+      }
+      let settle!: () => void;
+      const settled = new Promise<void>((r) => (settle = r));
+      local = { claimed: false, settled, settle };
+      running.set(localKey, local);
     }
-    if (local) running.add(local);
     try {
       const signed = token ? await signIn(token) : null;
       if (def.auth !== 'none') {
         if (!token) fail(MSG.loginFirst);
         if (!signed) fail(MSG.loginExpired);
-        if (def.auth === 'admin' && !ADMIN_ROLES.has(signed.member.role)) fail(MSG.forbidden);
+        if (def.auth === 'admin' && !isManager(signed.member)) fail(MSG.forbidden);
       }
       const member = signed?.member ?? null;
       if (member) info.member = member.id;
 
       let file: UploadedFile | null = null;
-      if (multipartCall) ({ fields: body, file } = await readUpload(req));
+      if (multipartCall) {
+        ({ fields: body, file } = await readUpload(req));
+        const bad = unsafeBody(body);
+        if (bad) fail(bad);
+      }
 
       const parsed = def.input.safeParse(body ?? {});
       if (!parsed.success) fail(inputMessage(parsed.error));
@@ -256,6 +321,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         member,
         familyId: member?.family_id ?? 0,
         sessionId: signed?.sessionId ?? 0,
+        ip: req.ip,
         clock,
         config,
         log: req.log,
@@ -264,9 +330,14 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       };
       if (!def.idempotent) return okEnvelope((await def.handler(ctx, parsed.data)) ?? null);
       if (idem === null) return await runWrite(def, ctx, parsed.data, null, '');
-      return await runIdempotent(def, ctx, parsed.data, { memberId: member?.id ?? 0, action: def.name, idem }, info);
+      const key: IdemKey = { memberId: member?.id ?? 0, action: def.name, idem, request: hashRequest(def.name, body ?? null) };
+      return await runIdempotent(def, ctx, parsed.data, key, info, local);
     } finally {
-      if (local) running.delete(local);
+      if (local) {
+        if (running.get(localKey) === local) running.delete(localKey);
+        local.claimed = false;
+        local.settle();
+      }
     }
   }
 
@@ -291,6 +362,16 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   }
 
   app.route({ method: ['GET', 'POST'], url: API_PATH, handler: (req, reply) => handle(req, reply, false) });
+  // Other methods still get the envelope, so a client never has to read a bare error page.
+  app.route({
+    method: ['PUT', 'DELETE', 'PATCH'],
+    url: API_PATH,
+    handler: async (req, reply) => {
+      req.call = { action: queryText((req.query as Record<string, unknown>).action), member: 0, outcome: 'fail' };
+      reply.code(200);
+      return failEnvelope(SERVER_MSG.badMethod);
+    },
+  });
 
   // Uploads get their own route (same path, told apart by content type), so
   // that the multipart plugin's per-request hooks stay off every other call.

@@ -54,7 +54,7 @@ describe('the service bundle', () => {
     const { members } = JSON.parse(seeded.stdout) as { members: { id: number; token: string; record: { name: string } }[] };
     expect(members[0].record.name).toBe('阿明');
 
-    const res = await fetch(`${url}/lurvo/api.php?action=member_me&token=${members[0].token}`);
+    const res = await fetch(`${url}/lurvo/api.php?action=member_me`, { headers: { authorization: `Bearer ${members[0].token}` } });
     expect(await res.json()).toMatchObject({ ok: true, data: { id: members[0].id, name: '阿明', family_name: '测试' } });
 
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

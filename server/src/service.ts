@@ -9,6 +9,8 @@ import { openDatabase } from './db/index.ts';
 import { syncOfficialDaysIfNewer } from './jobs/official-days.ts';
 import { startScheduleRunner } from './jobs/schedule-runner.ts';
 import { movableClock, registerTestClock } from './jobs/test-clock.ts';
+import { holdServiceLock } from './backup/lock.ts';
+import { startBackups } from './backup/schedule.ts';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -24,6 +26,10 @@ function urlHost(host: string): string {
 
 export async function startService(config: Config, opts: { log?: DestinationStream | false } = {}): Promise<RunningService> {
   const database = await openDatabase(config);
+  // Backups and the restore's "service running" sign are for the SQLite file;
+  // PostgreSQL is backed up with its own tools.
+  const sqlite = database.dialect === 'sqlite';
+  const releaseLock = sqlite ? holdServiceLock(config.dataDir) : () => {};
   try {
     await database.migrate();
     const https = config.tlsCert && config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
@@ -40,18 +46,30 @@ export async function startService(config: Config, opts: { log?: DestinationStre
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
     const url = `${https ? 'https' : 'http'}://${urlHost(config.host)}:${port}`;
+    const backups = sqlite && config.backups
+      ? startBackups({
+          dataDir: config.dataDir,
+          log: {
+            info: (r) => app.log.info({ backup: r.file, bytes: r.bytes, ms: Math.round(r.ms), removed: r.removed }, 'backup made'),
+            error: (err) => app.log.error({ err }, 'backup failed'),
+          },
+        })
+      : null;
     let stopping: Promise<void> | null = null;
     const stop = () =>
       (stopping ??= (async () => {
         try {
+          await backups?.stop();
           await app.close();
         } finally {
           await database.close();
+          releaseLock();
         }
       })());
     return { app, url, databaseLabel: database.label, stop };
   } catch (err) {
     await database.close();
+    releaseLock();
     throw err;
   }
 }

@@ -3,9 +3,11 @@
 // service cannot be reached; and multipart uploads.
 
 import { API_PATH, MSG, isAuthMessage, isIdempotent, isRetryMessage } from '@lurvo/contract';
+import { LOGIN_URL } from '../core/addresses';
 import { EventBus } from '../core/events';
 import { platform } from '../platform/types';
 import { authLossClear, getToken, setToken } from './session';
+import { errorText } from './errors';
 import { asText, isRecord, storeGet } from './store';
 
 export class ServiceError extends Error {
@@ -27,7 +29,6 @@ const BUSY_ATTEMPTS = 3;
 const BUSY_WAIT_MS = 350;
 const TRANSPORT_WAITS_MS = [250, 1000];
 const NOTICE_GAP_MS = 12000;
-const LOGIN_ROUTE = '/pages/login/login';
 const ENDPOINT_KEY = 'service_endpoint';
 
 const TEXT = {
@@ -138,10 +139,6 @@ function readEnvelope(body: unknown): Envelope | null {
   return { ok: v.ok === true, data: v.data ?? null, msg: asText(v.msg) };
 }
 
-function transportText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e ?? '');
-}
 
 function isTimeout(text: string): boolean {
   return /timeout/i.test(text);
@@ -154,7 +151,7 @@ function checkAuthLoss(msg: string): boolean {
     reloginLatch = true;
     authLossClear();
     try {
-      Promise.resolve(relaunch({ url: LOGIN_ROUTE })).catch(() => {});
+      Promise.resolve(relaunch({ url: LOGIN_URL })).catch(() => {});
     } catch {
       // a failed relaunch leaves the user where they are
     }
@@ -216,7 +213,7 @@ export async function request<T = any>(
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
     } catch (e) {
-      const text = transportText(e);
+      const text = errorText(e);
       const timeout = isTimeout(text);
       const limit = timeout ? (idemKey ? 2 : 1) : 3;
       if (n < limit) {
@@ -268,7 +265,7 @@ export async function upload<T = any>(
       formData,
     });
   } catch (e) {
-    throw new ServiceError(isTimeout(transportText(e)) ? TEXT.timeout : TEXT.unreachable);
+    throw new ServiceError(isTimeout(errorText(e)) ? TEXT.timeout : TEXT.unreachable);
   }
   let parsed: unknown;
   try {

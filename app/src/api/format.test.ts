@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  avatarFace,
   avatarUrl,
   classIf,
   dayLabel,
@@ -176,6 +177,16 @@ describe('avatars', () => {
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
   ])('avatarUrl(%j)', (v, want) => expect(avatarUrl(v, base)).toBe(want));
+
+  it.each<[string, { avatar?: unknown; name?: unknown }, boolean, { picture: string; text: string }]>([
+    ['the default picture', { avatar: '👤', name: '妈妈' }, false, { picture: '/static/default-avatar.png?t=1', text: '' }],
+    ['the first letter once the picture failed', { avatar: '👤', name: ' 妈妈' }, true, { picture: '', text: '妈' }],
+    ['"?" when a failed picture has no name', { avatar: 'avatar_1.png', name: '' }, true, { picture: '', text: '?' }],
+    ['an emoji as text, whatever failed', { avatar: ' 🐱 ', name: '妈妈' }, true, { picture: '', text: '🐱' }],
+    ['the letter without any avatar', { avatar: '', name: '𠀋宝' }, false, { picture: '', text: '𠀋' }],
+  ])('avatarFace: %s', (_, m, failed, want) => {
+    expect(avatarFace(m, { failed, suffix: '?t=1' })).toEqual(want);
+  });
 });
 
 describe('ledgerMembers', () => {

@@ -82,6 +82,34 @@ export function avatarUrl(avatar: unknown, base: string = defaultUploadsBase()):
   return base + v;
 }
 
+/** The first character of a name as a user counts it, "?" without a name. */
+export function firstLetter(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  return text ? Array.from(text)[0] : '?';
+}
+
+export interface AvatarFace {
+  /** the picture's address, "" when text is drawn */
+  picture: string;
+  text: string;
+}
+
+/**
+ * How a member's avatar is drawn: the picture (with `suffix` to load it
+ * again); once it failed to load, the first letter of the name; an emoji as
+ * text. A member without any avatar shows the letter as well.
+ */
+export function avatarFace(
+  m: { avatar?: unknown; name?: unknown },
+  opts: { failed?: boolean; suffix?: string } = {},
+): AvatarFace {
+  const avatar = avatarText(m.avatar);
+  if (isPictureAvatar(avatar)) {
+    return opts.failed ? { picture: '', text: firstLetter(m.name) } : { picture: avatarUrl(avatar) + (opts.suffix ?? ''), text: '' };
+  }
+  return { picture: '', text: avatar || firstLetter(m.name) };
+}
+
 // ---------------------------------------------------------------- ledgers
 
 export interface LedgerScope {

@@ -5,6 +5,8 @@
 import { App } from '../core/app';
 import { request } from './client';
 import { addDays, addMonths, daysInMonth, formatYmd, monthEnd, monthStart, parseDate, weekStart } from './dates';
+import type { HomeData } from '@lurvo/contract';
+import type { AaMember, Bill, FamilyMember, Ledger } from './records';
 import { isRecord, storeGet, storeRemove, storeSet } from './store';
 
 /** The range picker's labels, in its order. */
@@ -190,10 +192,7 @@ export function homeCacheKey(memberId: number, label: string, f: QueryFilters, t
 
 // ---------------------------------------------------------------- the home cache
 
-export interface HomeStats {
-  total: { income: number; expense: number; balance: number; cnt: number };
-  earliest_date: string;
-}
+export type HomeStats = HomeData['stats'];
 
 export interface CalData {
   map: Record<string, { inc: number; exp: number }>;
@@ -203,15 +202,15 @@ export interface CalData {
 }
 
 export interface HomeSnapshot {
-  members: Record<string, any>[];
+  members: FamilyMember[];
   familyName: string;
-  ledgers: Record<string, any>[];
+  ledgers: Ledger[];
   data: HomeStats;
-  items: Record<string, any>[];
+  items: Bill[];
   txOffset: number;
   hasMore: boolean;
   calData: CalData;
-  aa: { members: Record<string, any>[] } | null;
+  aa: { members: AaMember[] } | null;
 }
 
 export interface CachedPage {

@@ -41,12 +41,8 @@ export function asText(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** A number, or 0 for anything that is not a finite number (numeric text counts). */
-export function asNumber(v: unknown): number {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+/** The app's one number coercion, under the name the store's readers use. */
+export { num as asNumber } from './records';
 
 export function asMap(v: unknown): Record<string, unknown> {
   return isRecord(v) ? { ...v } : {};

@@ -13,6 +13,7 @@ import {
   startsOnAdd,
 } from '../api/session';
 import { runUpdateCheck } from './update';
+import { resetHandOffs } from './handoff';
 
 export interface HomePrefetch {
   params: Record<string, unknown>;
@@ -20,8 +21,6 @@ export interface HomePrefetch {
   /** The home_data answer, or null when the call failed. */
   promise: Promise<unknown>;
 }
-
-type Rec = Record<string, any>;
 
 export interface AppGlobals {
   _bootRouted: boolean;
@@ -31,13 +30,6 @@ export interface AppGlobals {
   homeSaving: Promise<unknown> | null;
   homeLastNet: number;
   homeToast: { title: string; sub?: string } | null;
-  editTx: Rec | null;
-  editCategory: Rec | null;
-  editSchedule: Rec | null;
-  editMember: Rec | null;
-  cropImage: string;
-  croppedAvatar: string;
-  moveResult: Rec | null;
 }
 
 function defaults(): AppGlobals {
@@ -49,17 +41,10 @@ function defaults(): AppGlobals {
     homeSaving: null,
     homeLastNet: 0,
     homeToast: null,
-    editTx: null,
-    editCategory: null,
-    editSchedule: null,
-    editMember: null,
-    cropImage: '',
-    croppedAvatar: '',
-    moveResult: null,
   };
 }
 
-/** Global data of the run (not persisted). */
+/** Global data of the run (not persisted); records handed between pages go through `handOff`. */
 export const App: AppGlobals = defaults();
 
 export const PREFETCH_MAX_AGE_MS = 86400000;
@@ -159,6 +144,7 @@ export function onAppShow(): void {
 /** For tests: defaults again and a launch that may run once more. */
 export function resetApp(): void {
   Object.assign(App, defaults());
+  resetHandOffs();
   stopShow?.();
   stopShow = null;
   launched = false;

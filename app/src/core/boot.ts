@@ -5,9 +5,9 @@ import { App, startHomePrefetch } from './app';
 import { LAUNCH_ROUTE } from './routes';
 import { reLaunch, redirectTo, topRoute } from './router';
 
-export const LOGIN_URL = '/pages/login/login';
-export const ADD_URL = '/pages/add/add';
-export const HOME_URL = '/pages/index/index';
+import { ADD_URL, HOME_URL, LOGIN_URL } from './addresses';
+
+export { ADD_URL, HOME_URL, LOGIN_URL };
 export const LAUNCH_RECHECK_MS = 300;
 
 export type HomeBoot =

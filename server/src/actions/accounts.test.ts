@@ -1,12 +1,21 @@
-import { MSG, type MemberRecord } from '@lurvo/contract';
+import { API_PATH, MSG, type Envelope, type MemberRecord } from '@lurvo/contract';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODE_MAX_TRIES, CODE_TTL_MS } from '../auth/codes.ts';
-import { SEND_DAY_CAP, SEND_GAP_MS, SEND_WINDOW_MS, SIGNIN_FORGET_MS, SIGNIN_LOCK_MS, SIGNIN_SLOW_MS } from '../auth/limits.ts';
+import {
+  SEND_DAY_CAP,
+  SEND_GAP_MS,
+  SEND_WINDOW_MS,
+  SIGNIN_ACCOUNT_CAP,
+  SIGNIN_ACCOUNT_WINDOW_MS,
+  SIGNIN_FORGET_MS,
+  SIGNIN_LOCK_MS,
+  SIGNIN_SLOW_MS,
+} from '../auth/limits.ts';
 import { ACCOUNT_MSG } from '../auth/texts.ts';
 import { seedFamily } from '../db/seed.ts';
-import { codeInMail } from '../mail/code-mail.ts';
+import { codeInMail, readableMail } from '../mail/code-mail.ts';
 import { startTestSmtp, type TestSmtp } from '../mail/test-smtp.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 
@@ -46,6 +55,17 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     return env.data!;
   }
   const login = (name: string, password: string, pick_id = 0) => h.call<Signed & Picked>('member_login', { name, password, pick_id });
+  /** Sign-in from another device: the limits tell sources apart by address. */
+  async function loginFrom(ip: string, name: string, password: string): Promise<Envelope<Signed>> {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${API_PATH}?action=member_login`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name, password, pick_id: 0 }),
+      remoteAddress: ip,
+    });
+    return res.json() as Envelope<Signed>;
+  }
   const me = (token: string) => h.call<MemberRecord>('member_me', undefined, { token });
 
   /** Two accounts called 小明 in two families, with their own addresses. */
@@ -321,6 +341,55 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await login('小明', 'pass-wang')).msg).toMatch(/账户已临时锁定/);
     });
 
+    it('answers a name that names nobody exactly like an account, through slowing and lock', async () => {
+      await start();
+      await twoXiaoMing(['pass-li', 'pass-wang']);
+      const story = async (name: string) => {
+        const answers: string[] = [];
+        for (const wait of [0, 0, 0, 0, SIGNIN_SLOW_MS, SIGNIN_SLOW_MS, 0, SIGNIN_LOCK_MS - MIN, MIN]) {
+          h.clock.advance(wait);
+          answers.push((await loginFrom('198.51.100.9', name, 'guess!')).msg);
+        }
+        return answers;
+      };
+      const known = await story('ming@home.cn');
+      expect(known).toEqual([
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.signInSlowed(30),
+        ACCOUNT_MSG.wrongLogin,
+        ACCOUNT_MSG.signInLocked(15),
+        ACCOUNT_MSG.signInLocked(15),
+        ACCOUNT_MSG.signInLocked(1),
+        ACCOUNT_MSG.wrongLogin,
+      ]);
+      expect(await story('nobody@home.cn')).toEqual(known);
+      expect(await story('小刚')).toEqual(known);
+    });
+
+    it("keeps a stranger's wrong passwords to the stranger's device", async () => {
+      await start();
+      const { a } = await twoXiaoMing(['pass-li', 'pass-wang']);
+      for (let i = 0; i < 5; i++) {
+        await loginFrom('198.51.100.9', 'ming@home.cn', 'guess!');
+        h.clock.advance(SIGNIN_SLOW_MS);
+      }
+      // The stranger is locked out, even with the right password; the owner's phone is not.
+      expect((await loginFrom('198.51.100.9', 'ming@home.cn', 'pass-li')).msg).toMatch(/账户已临时锁定/);
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).data?.id).toBe(a.id);
+    });
+
+    it('bounds the tries at one account from all devices together, for an hour', async () => {
+      await start();
+      const { a } = await twoXiaoMing(['pass-li', 'pass-wang']);
+      for (let i = 0; i < SIGNIN_ACCOUNT_CAP; i++) expect((await loginFrom(`10.1.0.${i}`, '小明', 'guess!')).msg).toBe(ACCOUNT_MSG.wrongLogin);
+      // Spent: the right password from a fresh device reads like a wrong one, and is not compared.
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).msg).toBe(ACCOUNT_MSG.wrongLogin);
+      h.clock.advance(SIGNIN_ACCOUNT_WINDOW_MS);
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).data?.id).toBe(a.id);
+    });
+
     it('counts a wrong password also when the call carries a key', async () => {
       await start();
       await twoXiaoMing(['pass-li', 'pass-wang']);
@@ -384,47 +453,64 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(known[3]).toMatchObject({ msg: ACCOUNT_MSG.codeExpired });
     });
 
-    it('offers accounts of one name by masked address only, and mails the picked one', async () => {
-      await start();
-      const { a, b } = await twoXiaoMing(['pass-li', 'pass-wang'], ['zhao@home.cn', 'ming@wang.cn']);
-      const env = await sendFor('小明');
-      expect(env.data).toEqual({
-        need_pick: true,
-        candidates: [
-          { id: a.id, name: '小明', family_name: 'z***@home.cn', avatar: '👤', color: '#D6D2C8' },
-          { id: b.id, name: '小明', family_name: 'm***@wang.cn', avatar: '👤', color: '#D6D2C8' },
-        ],
-      });
-      expect(JSON.stringify(env)).not.toMatch(/李家|王家/);
-      expect(outbox()).toHaveLength(0);
+    /** Each code mail's address, its code and the account it says it is for. */
+    const codeMails = () =>
+      outbox().map((raw) => ({
+        to: /^To: (.*)\r$/m.exec(raw)![1],
+        code: codeInMail(raw)!,
+        account: /账户「(.*?)」（家庭：(.*?)）/.exec(readableMail(raw))?.slice(1, 3),
+      }));
 
-      expect((await sendFor('小明', b.id)).data).toBeNull();
-      expect(outbox()).toHaveLength(1);
-      expect(outbox()[0]).toMatch(/^To: ming@wang\.cn\r$/m);
-      const code = codeFor('ming@wang.cn');
-      // The code belongs to the picked account: a different pick cannot use it.
-      expect((await reset('小明', code, 'new-pass', a.id)).msg).toBe(ACCOUNT_MSG.codeMissing);
-      expect((await reset('小明', code, 'new-pass', b.id)).ok).toBe(true);
-      expect((await login('小明', 'new-pass')).data?.id).toBe(b.id);
+    it.each([
+      { name: 'two accounts with their own addresses', emails: ['zhao@home.cn', 'ming@wang.cn'] as [string, string], typed: '小明' },
+      { name: 'two accounts on one address', emails: ['ming@c.cn', 'ming@c.cn'] as [string, string], typed: 'MING@c.cn' },
+    ])('with $name, mails each its own code and each code resets its own account', async ({ emails, typed }) => {
+      await start();
+      const { a, b } = await twoXiaoMing(['pass-li', 'pass-wang'], emails);
+      expect(await sendFor(typed)).toEqual({ ok: true, data: null, msg: '' });
+      const mails = codeMails();
+      expect(mails.map((m) => ({ to: m.to, account: m.account }))).toEqual([
+        { to: emails[0], account: ['小明', '李家'] },
+        { to: emails[1], account: ['小明', '王家'] },
+      ]);
+      const [forA, forB] = mails.map((m) => m.code);
+
+      // The codes live side by side: one reset leaves the other code good.
+      expect(await reset(typed, forB, 'new-wang')).toEqual({ ok: true, data: null, msg: '' });
+      expect((await login('小明', 'new-wang')).data?.id).toBe(b.id);
       expect((await login('小明', 'pass-li')).data?.id).toBe(a.id);
-    });
-
-    it('numbers candidates whose masked addresses read the same', async () => {
-      await start();
-      await twoXiaoMing(['pass-li', 'pass-wang'], ['ming@c.cn', 'ming@c.cn']);
-      const env = await sendFor('小明');
-      expect(env.data?.candidates.map((c) => c.family_name)).toEqual(['m***@c.cn（1）', 'm***@c.cn（2）']);
+      expect((await reset(typed, forB, 'again-wang')).msg).toBe(ACCOUNT_MSG.codeWrong(CODE_MAX_TRIES - 2));
+      expect((await reset(typed, forA, 'new-li')).ok).toBe(true);
+      expect((await login('小明', 'new-li')).data?.id).toBe(a.id);
+      expect((await login('小明', 'new-wang')).data?.id).toBe(b.id);
     });
 
     it.each([
-      { name: 'a pick the name does not name', pick: 'other' as const },
-      { name: 'an account without a bound address', pick: 'none' as const },
-    ])('answers $name as sent, and mails nothing', async ({ pick }) => {
+      { name: 'a name shared by two accounts', typed: '小明', pick: 0, mails: 2 },
+      { name: 'a pick of an account the name does not name', typed: '小明', pick: 'other' as const, mails: 2 },
+      { name: 'an account without a bound address', typed: '小红', pick: 0, mails: 0 },
+      { name: 'a name of nobody', typed: '小刚', pick: 0, mails: 0 },
+    ])('answers $name as sent, with nothing else', async ({ typed, pick, mails }) => {
       await start();
       const { other } = await twoXiaoMing(['pass-li', 'pass-wang']);
-      const env = pick === 'other' ? await sendFor('小明', other.id) : await sendFor('小红');
-      expect(env).toEqual({ ok: true, data: null, msg: '' });
-      expect(outbox()).toHaveLength(0);
+      expect(await sendFor(typed, pick === 'other' ? other.id : pick)).toEqual({ ok: true, data: null, msg: '' });
+      expect(outbox()).toHaveLength(mails);
+    });
+
+    it('a reset by mail ends the locks and the hourly count of the account', async () => {
+      await start();
+      const { a } = await twoXiaoMing(['pass-li', 'pass-wang'], ['ming@home.cn', '']);
+      for (let i = 0; i < SIGNIN_ACCOUNT_CAP; i++) await loginFrom(`10.1.0.${i}`, 'ming@home.cn', 'guess!');
+      for (let i = 0; i < 5; i++) {
+        await loginFrom('10.1.0.1', 'ming@home.cn', 'guess!');
+        h.clock.advance(SIGNIN_SLOW_MS);
+      }
+      expect((await loginFrom('10.1.0.1', 'ming@home.cn', 'pass-li')).msg).toMatch(/账户已临时锁定/);
+
+      await sendFor('ming@home.cn');
+      expect((await reset('ming@home.cn', codeFor('ming@home.cn'), 'new-pass')).ok).toBe(true);
+      expect((await loginFrom('10.1.0.1', 'ming@home.cn', 'new-pass')).data?.id).toBe(a.id);
+      expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'new-pass')).data?.id).toBe(a.id);
     });
 
     it('limits requests per typed text and mails per address', async () => {
@@ -435,6 +521,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       // Another text for the same address: answered as sent, but the address gets no second mail within the minute.
       expect((await sendFor('小明', 0)).msg).toBe('');
       expect(outbox()).toHaveLength(1);
+      // And its code checks answer like those of a name of nobody.
+      await sendFor('小刚');
+      const guess = await reset('小明', '000000', 'new-pass');
+      expect(guess).toEqual(await reset('小刚', '000000', 'new-pass'));
+      expect(guess.msg).toBe(ACCOUNT_MSG.codeWrong(CODE_MAX_TRIES - 1));
       // A registration code for that address is held up too.
       expect((await h.call('register_send_code', { email: 'ming@home.cn' })).msg).toBe(ACCOUNT_MSG.sendTooSoon(60));
     });

@@ -3,12 +3,13 @@
 //
 // Sign-in checks the password before it shows anything: where a name or an
 // address names several accounts, only those whose password matched are
-// offered. Recovery shows nobody's family or avatar, and answers a text that
-// names no account exactly as one that does.
+// offered. Recovery shows nothing at all: it mails a code to every account the
+// text names, each mail naming its account, and answers a text that names no
+// account exactly as one that does.
 import { z } from 'zod';
 import { checkCode } from '../auth/codes.ts';
-import { accountName, charCount, codeText, emailAddress, keyText, LOGIN_MAX, maskEmail, newPassword, PASSWORD_MAX } from '../auth/input.ts';
-import { askKey, mailKey, SEND_DAY_CAP, signInBlock, signInCleared, signInFailed } from '../auth/limits.ts';
+import { accountName, charCount, codeText, emailAddress, keyText, LOGIN_MAX, newPassword, PASSWORD_MAX } from '../auth/input.ts';
+import { askKey, mailKey, SEND_DAY_CAP, signInCleared, signInForgotten, takeAccountTry, takeSignInTry, type SignInSubject } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { sendCode } from '../auth/send-code.ts';
 import { ACCOUNT_MSG } from '../auth/texts.ts';
@@ -61,12 +62,17 @@ export const memberLogin = defineAction({
     // A pick only ever narrows the accounts the text names.
     if (input.pick_id) named = named.filter((a) => a.id === input.pick_id);
 
+    // Every try is counted before any password is compared; a refused one is compared with nothing.
+    const subjects: SignInSubject[] = named.length ? named.map((a) => ({ memberId: a.id })) : [{ unknown: typed }];
     const open: Account[] = [];
-    let blocked: string | null = null;
-    for (const a of named) {
-      const why = await signInBlock(ctx.db, a.id, now);
-      if (why) blocked ??= why;
-      else open.push(a);
+    let refusal: string | null = null;
+    for (const [i, subject] of subjects.entries()) {
+      const taken = await takeSignInTry(ctx.db, { subject, source: ctx.ip, now });
+      refusal ??= taken.msg;
+      const account = named[i];
+      if (!taken.ok || !account) continue;
+      if (await takeAccountTry(ctx.db, { memberId: account.id, now })) open.push(account);
+      else ctx.log.warn({ member: account.id }, 'sign-in tries of the account used up for this hour');
     }
 
     // Passwords longer than any that can be set match nothing, but cost the same.
@@ -75,13 +81,9 @@ export const memberLogin = defineAction({
     const results = await Promise.all(checks.map((a) => verifyPassword(password ?? '', a && password !== null ? a.password_hash : '')));
     const matched = open.filter((_, i) => results[i]);
 
-    if (matched.length === 0) {
-      if (blocked) fail(blocked);
-      let locked: string | null = null;
-      for (const a of open) locked ??= await signInFailed(ctx.db, a.id, now);
-      fail(locked ?? ACCOUNT_MSG.wrongLogin);
-    }
-    for (const a of matched) await signInCleared(ctx.db, a.id);
+    // Answers depend only on the tries from this source, never on whether the text names anyone.
+    if (matched.length === 0) fail(refusal ?? ACCOUNT_MSG.wrongLogin);
+    for (const a of matched) await signInCleared(ctx.db, { subject: { memberId: a.id }, source: ctx.ip });
 
     if (matched.length > 1) {
       const candidates: Candidate[] = matched.map((a) => ({ id: a.id, name: a.name, family_name: a.family_name, avatar: a.avatar, color: a.color }));
@@ -104,9 +106,8 @@ export const registerSendCode = defineAction({
     await sendCode(ctx, {
       purpose: 'register',
       subject: keyText(email),
-      memberId: 0,
-      to: email,
       limits: [{ key: mailKey(email), capMsg: ACCOUNT_MSG.sendDailyCap(SEND_DAY_CAP) }],
+      targets: [{ memberId: 0, to: email }],
     });
     return null;
   },
@@ -140,25 +141,6 @@ export const register = defineAction({
   },
 });
 
-/**
- * Recovery candidates: the text as typed and each account's address masked,
- * numbered where two masks read the same. No family, no avatar.
- */
-function recoveryCandidates(typed: string, accounts: Account[]): Candidate[] {
-  const masks = accounts.map((a) => maskEmail(a.email));
-  const shared = new Set(masks.filter((m, i) => masks.indexOf(m) !== i));
-  const seen = new Map<string, number>();
-  return accounts.map((a, i) => {
-    let label = masks[i];
-    if (shared.has(label)) {
-      const n = (seen.get(label) ?? 0) + 1;
-      seen.set(label, n);
-      label = `${label}（${n}）`;
-    }
-    return { id: a.id, name: typed, family_name: label, avatar: '👤', color: '#D6D2C8' };
-  });
-}
-
 /** Accounts the text names that can receive a recovery code. */
 async function recoverable(db: Db, typed: string): Promise<Account[]> {
   return (await accountsNamed(db, typed)).filter((a) => a.email !== '');
@@ -166,6 +148,7 @@ async function recoverable(db: Db, typed: string): Promise<Account[]> {
 
 export const forgotSendCode = defineAction({
   name: 'forgot_send_code',
+  // pick_id is still accepted from older pages, and means nothing: every account the text names gets its code.
   input: z.object({ name: text, pick_id: pickId }),
   auth: 'none',
   ownTransactions: true,
@@ -173,24 +156,17 @@ export const forgotSendCode = defineAction({
     const typed = input.name.trim();
     if (!typed) fail(ACCOUNT_MSG.nameEmpty);
     const accounts = await recoverable(ctx.db, typed);
-    let target: Account | null = null;
-    if (input.pick_id) target = accounts.find((a) => a.id === input.pick_id) ?? null;
-    else if (accounts.length === 1) target = accounts[0];
-    else if (accounts.length > 1) return { need_pick: true, candidates: recoveryCandidates(typed, accounts) };
-
-    // Limited per typed text whether or not it names an account, so the answers cannot tell.
-    const ask = { key: askKey('forgot', typed), capMsg: ACCOUNT_MSG.askDailyCap(SEND_DAY_CAP) };
-    const base = { purpose: 'forgot' as const, subject: keyText(typed) };
-    if (!target) {
-      await sendCode(ctx, { ...base, memberId: 0, to: null, limits: [ask] });
-      return null;
-    }
     await sendCode(ctx, {
-      ...base,
-      memberId: target.id,
-      to: target.email,
-      account: { name: target.name, familyName: target.family_name },
-      limits: [ask, { key: mailKey(target.email), capMsg: '', quiet: true }],
+      purpose: 'forgot',
+      subject: keyText(typed),
+      // Limited per typed text whether or not it names an account, so the answers cannot tell.
+      limits: [{ key: askKey('forgot', typed), capMsg: ACCOUNT_MSG.askDailyCap(SEND_DAY_CAP) }],
+      // A text that names nobody keeps a decoy, so that later checks answer alike.
+      targets: accounts.length
+        ? accounts.map((a) => ({ memberId: a.id, to: a.email, account: { name: a.name, familyName: a.family_name } }))
+        : [{ memberId: 0, to: null }],
+      // An address over its limit is skipped without a word: the answer must not tell that it has an account.
+      perAddress: (address) => [{ key: mailKey(address), capMsg: '', quiet: true }],
     });
     return null;
   },
@@ -198,6 +174,7 @@ export const forgotSendCode = defineAction({
 
 export const forgotPasswordReset = defineAction({
   name: 'forgot_password_reset',
+  // The code alone says which account it resets; pick_id is accepted and left aside.
   input: z.object({ name: text, code: text, password: text, pick_id: pickId }),
   auth: 'none',
   ownTransactions: true,
@@ -209,16 +186,16 @@ export const forgotPasswordReset = defineAction({
     const now = ctx.clock.now();
 
     const row = await checkCode(ctx.db, { purpose: 'forgot', subject: keyText(typed) }, code, now);
-    // The code's account must still be one the text names, and the one picked.
+    // The code's account must still be one the text names.
     const target = (await recoverable(ctx.db, typed)).find((a) => a.id === row.member_id);
-    if (!target || (input.pick_id && input.pick_id !== target.id)) fail(ACCOUNT_MSG.codeMissing);
+    if (!target) fail(ACCOUNT_MSG.codeMissing);
 
     const passwordHash = await hashPassword(password);
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await markCodeUsed(trx, { id: row.id, codeHash: row.code_hash, now }))) fail(ACCOUNT_MSG.codeUsed);
-      // Every session ends: whoever knew the old password is signed out too.
+      // Every session ends, and every count of wrong passwords: the owner has proven the address.
       await setPassword(trx, { memberId: target.id, passwordHash });
-      await signInCleared(trx, target.id);
+      await signInForgotten(trx, target.id);
     });
     return null;
   },

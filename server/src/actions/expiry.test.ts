@@ -86,17 +86,55 @@ describe.each(dialects)('expiry on %s', (dialect) => {
     expect(byBill.data.item).toMatchObject({ id: fromBill, status: 'active', expire_date: '2026-03-20' });
     expect((await w.kid.call('expiry_list', { transaction_id: bill + 100 })).data).toEqual({ item: null });
 
-    // The bill of a ledger the member cannot see stays out of the item.
-    const hidden = await addBill(db, { familyId: w.familyId, ledgerId: w.ledger.mumOnly, memberId: w.mum.id, categoryId: w.cat.lunch });
-    const fromHidden = await addItem(db, { familyId: w.familyId, memberId: w.mum.id, name: '面霜', date: '2026-04-01', billId: hidden });
-    expect((await w.kid.call('expiry_list', { id: fromHidden })).data.item).not.toHaveProperty('tx');
-    expect((await w.mum.call('expiry_list', { id: fromHidden })).data.item.tx).toMatchObject({ id: hidden });
-    expect((await w.mum.call('expiry_delete', { id: fromHidden })).ok).toBe(true);
-
     // While its bill is deleted the item is out of every list.
     expect((await w.kid.call('tx_delete', { id: bill })).ok).toBe(true);
     expect((await w.kid.call('expiry_list', { transaction_id: bill })).data).toEqual({ item: null });
     expect((await w.kid.call('expiry_list', { status: 'active' })).data).toEqual({ count: 0, items: [] });
+  });
+
+  it('keeps the items of restricted ledgers to the members who may see those ledgers', async () => {
+    const { w, db } = await world(dialect);
+    const billOn = async (ledgerId: number, note: string) => {
+      const bill = await addBill(db, { familyId: w.familyId, ledgerId, memberId: w.mum.id, categoryId: w.cat.lunch, note });
+      return { bill, name: note, item: await addItem(db, { familyId: w.familyId, memberId: w.mum.id, name: note, date: '2026-03-16', billId: bill }) };
+    };
+    const secret = await billOn(w.ledger.mumOnly, '私房面霜');
+    const trip = await billOn(w.ledger.trip, '旅行防晒');
+    const open = await billOn(w.ledger.home, '牛奶');
+    // Who sees which item: 小明 is in neither restricted ledger, 爸爸 only in the AA one.
+    const table: [string, typeof w.kid, string[]][] = [
+      ['小明', w.kid, ['牛奶']],
+      ['爸爸', w.dad, ['旅行防晒', '牛奶']],
+      ['妈妈', w.mum, ['私房面霜', '旅行防晒', '牛奶']],
+    ];
+    for (const [who, caller, names] of table) {
+      const seen = (r: { data: any }) => (r.data?.items ?? []).map((i: any) => i.name).sort();
+      const list = await caller.call('expiry_list', { status: 'active', limit: 200 });
+      expect([who, seen(list), list.data.count]).toEqual([who, [...names].sort(), names.length]);
+      const due = await caller.call('expiry_list', { status: 'active', due: 1, limit: 1 });
+      expect([who, due.data.count]).toEqual([who, names.length]);
+      for (const it of [secret, trip, open]) {
+        const visible = names.includes(it.name);
+        const byId = await caller.call('expiry_list', { id: it.item });
+        const byBill = await caller.call('expiry_list', { transaction_id: it.bill });
+        expect([who, it.item, byId.ok, byBill.data?.item?.id ?? 0]).toEqual([who, it.item, visible, visible ? it.item : 0]);
+        if (visible) continue;
+        for (const [action, body] of [
+          ['expiry_handle', { id: it.item, handled: 1 }],
+          ['expiry_save', { id: it.item, name: '改名', icon: '🥛', expire_date: '2026-05-01' }],
+          ['expiry_delete', { id: it.item }],
+        ] as const) {
+          expect([who, action, await caller.call(action, body)]).toEqual([who, action, { ok: false, data: null, msg: MSG.notFound }]);
+        }
+      }
+    }
+    // Nothing was changed by the refused calls.
+    const rows = await db.selectFrom('expiry_items').select(['id', 'name', 'status', 'expire_date']).orderBy('id').execute();
+    expect(rows.map((r) => [r.name, r.status, r.expire_date])).toEqual([
+      ['私房面霜', 'active', '2026-03-16'],
+      ['旅行防晒', 'active', '2026-03-16'],
+      ['牛奶', 'active', '2026-03-16'],
+    ]);
   });
 
   it('marks an item handled and restores it', async () => {

@@ -18,6 +18,7 @@ import { billsByIds, type Transaction } from '../db/bill-list.ts';
 import { visibleLedgerIds } from '../db/visibility.ts';
 import { countInput, flagInput, idInput } from './fields.ts';
 import { fail } from '../errors.ts';
+import type { Member } from '../db/members.ts';
 import { defineAction, type ActionContext } from './registry.ts';
 
 /** Items expiring within this many days (or already expired) are due. */
@@ -36,16 +37,17 @@ function stampText(iso: string | null): string {
   return Number.isNaN(t.getTime()) ? iso : localDateTimeText(t);
 }
 
-/** The items as the app reads them, each with days left and, when the member may see it, its bill. */
+/** Whose items: the family's, less those of bills on ledgers the member may not see. */
+async function scope(ctx: ActionContext<Member>) {
+  return { familyId: ctx.familyId, ledgerIds: await visibleLedgerIds(ctx.db, ctx.familyId, ctx.member.id) };
+}
+
+/** The items as the app reads them, each with days left and its bill (the rows are already limited to visible bills). */
 async function present(ctx: ActionContext, rows: ExpiryRow[]) {
   const today = localDateText(ctx.clock.now());
   const billIds = [...new Set(rows.map((r) => r.transaction_id).filter((id): id is number => !!id))];
   const bills = new Map<number, Transaction>();
-  if (billIds.length > 0) {
-    const [found, visible] = await Promise.all([billsByIds(ctx.db, ctx.familyId, billIds), visibleLedgerIds(ctx.db, ctx.familyId, ctx.member!.id)]);
-    const seen = new Set(visible);
-    for (const b of found) if (seen.has(b.ledger_id)) bills.set(b.id, b);
-  }
+  if (billIds.length > 0) for (const b of await billsByIds(ctx.db, ctx.familyId, billIds)) bills.set(b.id, b);
   return rows.map((r) => {
     const tx = r.transaction_id ? bills.get(r.transaction_id) : undefined;
     return {
@@ -76,7 +78,7 @@ const listInput = z.object({
   limit: countInput(200, 500),
 });
 
-async function one(ctx: ActionContext, f: ExpiryFilter) {
+async function one(ctx: ActionContext<Member>, f: ExpiryFilter) {
   const row = await findExpiryItem(ctx.db, f);
   return row ? (await present(ctx, [row]))[0] : null;
 }
@@ -86,15 +88,15 @@ export const expiryList = defineAction({
   input: listInput,
   auth: 'member',
   handler: async (ctx, q) => {
-    const familyId = ctx.familyId;
+    const who = await scope(ctx);
     if (q.id) {
-      const item = await one(ctx, { familyId, id: q.id });
+      const item = await one(ctx, { ...who, id: q.id });
       if (!item) fail(MSG.notFound);
       return { item };
     }
-    if (q.transaction_id) return { item: await one(ctx, { familyId, transactionId: q.transaction_id }) };
+    if (q.transaction_id) return { item: await one(ctx, { ...who, transactionId: q.transaction_id }) };
     const filter: ExpiryFilter = {
-      familyId,
+      ...who,
       ...(q.status ? { status: q.status } : {}),
       ...(q.due ? { dueBy: addDays(localDateText(ctx.clock.now()), DUE_DAYS) } : {}),
     };
@@ -108,7 +110,7 @@ export const expiryHandle = defineAction({
   input: z.object({ id: idInput.refine((id) => id > 0), handled: flagInput(true) }),
   auth: 'member',
   handler: async (ctx, q) => {
-    const item = await findExpiryItem(ctx.db, { familyId: ctx.familyId, id: q.id });
+    const item = await findExpiryItem(ctx.db, { ...(await scope(ctx)), id: q.id });
     if (!item) fail(MSG.notFound);
     const status = q.handled ? 'handled' : 'active';
     // Marking twice keeps who handled it first, and when.
@@ -133,6 +135,7 @@ export const expirySave = defineAction({
   handler: async (ctx, q) => {
     const v = { familyId: ctx.familyId, name: q.name, icon: q.icon, expireDate: q.expire_date };
     if (q.id === 0) return { id: await insertExpiryItem(ctx.db, { ...v, memberId: ctx.member.id, now: ctx.clock.now() }) };
+    if (!(await findExpiryItem(ctx.db, { ...(await scope(ctx)), id: q.id }))) fail(MSG.notFound);
     if (!(await updateExpiryItem(ctx.db, { ...v, id: q.id }))) fail(MSG.notFound);
     return { id: q.id };
   },
@@ -143,6 +146,7 @@ export const expiryDelete = defineAction({
   input: z.object({ id: idInput.refine((id) => id > 0) }),
   auth: 'member',
   handler: async (ctx, q) => {
+    if (!(await findExpiryItem(ctx.db, { ...(await scope(ctx)), id: q.id }))) fail(MSG.notFound);
     if (!(await deleteExpiryItem(ctx.db, { familyId: ctx.familyId, id: q.id }))) fail(MSG.notFound);
     return { id: q.id };
   },

@@ -13,9 +13,27 @@ import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { expiryActions } from './expiry.ts';
 import { scheduleActions } from './schedules.ts';
+import { settingsActions } from './settings.ts';
+import { updateActions } from './update.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions, ...scheduleActions];
+export const allActions: ActionDef[] = [
+  ...accountActions,
+  ...settingsActions,
+  ...categoryActions,
+  ...billActions,
+  ...ledgerActions,
+  ...memberActions,
+  ...familyActions,
+  ...profileActions,
+  ...homeActions,
+  ...statsActions,
+  ...statsDetailActions,
+  ...aaActions,
+  ...expiryActions,
+  ...updateActions,
+  ...scheduleActions,
+];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);

@@ -35,6 +35,8 @@ export interface ActionContext<M extends Member | null = Member | null> {
   familyId: number;
   /** The current session's id, 0 when nobody is signed in. */
   sessionId: number;
+  /** The caller's address, as the sign-in limits tell sources apart. */
+  ip: string;
   clock: Clock;
   config: Config;
   log: FastifyBaseLogger;

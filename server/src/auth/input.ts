@@ -60,11 +60,3 @@ export function newPassword(raw: string): string {
 export function keyText(text: string): string {
   return text.trim().toLowerCase();
 }
-
-/** "z***@example.com": enough for the owner to recognise, too little to learn the address from. */
-export function maskEmail(email: string): string {
-  const at = email.lastIndexOf('@');
-  if (at <= 0) return '***';
-  const first = [...email.slice(0, at)][0];
-  return `${first}***${email.slice(at)}`;
-}

@@ -4,10 +4,12 @@
 import type { ActionContext } from '../actions/registry.ts';
 import { purgeLimits } from '../db/auth-limits.ts';
 import { deleteCode, purgeCodes, putCode } from '../db/codes.ts';
+import type { Db } from '../db/index.ts';
 import { fail } from '../errors.ts';
 import { codeMail } from '../mail/code-mail.ts';
 import { mailerFor } from '../mail/mailer.ts';
 import { CODE_TTL_MINUTES, CODE_TTL_MS, DECOY_HASH, hashCode, newCode, type CodePurpose } from './codes.ts';
+import { keyText } from './input.ts';
 import { SEND_WINDOW_MS, takeSendSlot, type Slot } from './limits.ts';
 import { ACCOUNT_MSG } from './texts.ts';
 
@@ -21,57 +23,112 @@ export interface SendLimit {
   quiet?: boolean;
 }
 
-export interface CodeSend {
-  purpose: CodePurpose;
-  /** The key of the stored code (lower-cased address or typed text). */
-  subject: string;
+export interface CodeTarget {
+  /** The account the code is for; 0 for a registration or a decoy. */
   memberId: number;
   /** Where the mail goes; null keeps a decoy that answers every check like a code that was sent. */
   to: string | null;
+  /** Recovery: the account named in the mail, so that the owner of several can tell them apart. */
   account?: { name: string; familyName: string };
-  limits: SendLimit[];
 }
 
-type Taken = { state: 'quiet' } | { state: 'stored'; id: number; hash: string; slots: Extract<Slot, { ok: true }>[] };
+export interface CodeSend {
+  purpose: CodePurpose;
+  /** The key of the stored codes (lower-cased address or typed text). */
+  subject: string;
+  /** Limits of the request as a whole. */
+  limits: SendLimit[];
+  /** One code each. */
+  targets: CodeTarget[];
+  /** Limits of each address the targets share, taken once per address however many codes go to it. */
+  perAddress?: (address: string) => SendLimit[];
+}
+
+type Slots = Extract<Slot, { ok: true }>[];
+interface Stored {
+  target: CodeTarget;
+  code: string;
+  id: number;
+  hash: string;
+  /** The slots of its address, shared with the other codes to it. */
+  slots: Slots;
+}
+
+/** Takes every limit; null when a quiet one refused, and the call ends when another one did. */
+async function takeLimits(trx: Db, limits: SendLimit[], now: Date): Promise<Slots | null> {
+  const slots: Slots = [];
+  for (const limit of limits) {
+    const slot = await takeSendSlot(trx, { key: limit.key, now, capMsg: limit.capMsg });
+    if (!slot.ok) {
+      if (limit.quiet) return null;
+      fail(slot.msg);
+    }
+    slots.push(slot);
+  }
+  return slots;
+}
 
 export async function sendCode(ctx: ActionContext, s: CodeSend): Promise<void> {
   const now = ctx.clock.now();
-  const code = newCode();
+  const codes = s.targets.map(() => newCode());
   // Hashed for decoys too, so that both take the same time.
-  const hashed = await hashCode(code);
-  const hash = s.to === null ? DECOY_HASH : hashed;
+  const hashes = await Promise.all(codes.map(hashCode));
+  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
 
-  const taken: Taken = await ctx.db.transaction().execute(async (trx) => {
-    const slots: Extract<Slot, { ok: true }>[] = [];
-    for (const limit of s.limits) {
-      const slot = await takeSendSlot(trx, { key: limit.key, now, capMsg: limit.capMsg });
-      if (!slot.ok) {
-        if (limit.quiet) return { state: 'quiet' };
-        fail(slot.msg);
+  const taken = await ctx.db.transaction().execute(async (trx) => {
+    const request = await takeLimits(trx, s.limits, now);
+    if (!request) return null;
+    const stored: Stored[] = [];
+    const byAddress = new Map<string, Slots | null>();
+    for (const [i, target] of s.targets.entries()) {
+      let slots: Slots | null = [];
+      if (target.to !== null && s.perAddress) {
+        const address = keyText(target.to);
+        if (!byAddress.has(address)) byAddress.set(address, await takeLimits(trx, s.perAddress(address), now));
+        slots = byAddress.get(address)!;
       }
-      slots.push(slot);
+      if (!slots) continue;
+      const hash = target.to === null ? DECOY_HASH : hashes[i];
+      const id = await putCode(trx, { purpose: s.purpose, subject: s.subject, memberId: target.memberId, codeHash: hash, now, expiresAt });
+      stored.push({ target, code: codes[i], id, hash, slots });
     }
-    const id = await putCode(trx, { purpose: s.purpose, subject: s.subject, memberId: s.memberId, codeHash: hash, now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) });
-    return { state: 'stored', id, hash, slots };
+    // Every address was over its limit: a decoy still stands for the request, so that checks answer as for a sent code.
+    if (stored.length === 0 && s.targets.length > 0) {
+      await putCode(trx, { purpose: s.purpose, subject: s.subject, memberId: 0, codeHash: DECOY_HASH, now, expiresAt });
+    }
+    return { request, stored };
   });
-  if (taken.state === 'quiet') {
-    ctx.log.info({ purpose: s.purpose }, 'code not sent: address limit reached');
+  if (!taken) {
+    ctx.log.info({ purpose: s.purpose }, 'code not sent: request limit reached');
     return;
   }
+  const skipped = s.targets.length - taken.stored.length;
+  if (skipped > 0) ctx.log.info({ purpose: s.purpose, skipped }, 'code not sent: address limit reached');
 
-  if (s.to !== null) {
+  let failed = false;
+  const givenBack = new Set<Slots>();
+  for (const st of taken.stored) {
+    if (st.target.to === null) continue;
     try {
       const receipt = await mailerFor(ctx.config).send({
-        to: s.to,
-        ...codeMail({ purpose: s.purpose, code, minutes: CODE_TTL_MINUTES, account: s.account }),
+        to: st.target.to,
+        ...codeMail({ purpose: s.purpose, code: st.code, minutes: CODE_TTL_MINUTES, account: st.target.account }),
       });
       if (receipt.via === 'outbox') ctx.log.info({ outbox: receipt.path }, 'code mail written to the outbox');
     } catch (err) {
       ctx.log.warn({ purpose: s.purpose, err: { message: (err as Error).message, code: (err as { code?: string }).code } }, 'code mail failed');
-      await deleteCode(ctx.db, { id: taken.id, codeHash: taken.hash }).catch(() => {});
-      for (const slot of taken.slots) await slot.giveBack(ctx.db).catch(() => {});
-      fail(ACCOUNT_MSG.mailFailed);
+      failed = true;
+      await deleteCode(ctx.db, { id: st.id, codeHash: st.hash }).catch(() => {});
+      if (!givenBack.has(st.slots)) {
+        givenBack.add(st.slots);
+        for (const slot of st.slots) await slot.giveBack(ctx.db).catch(() => {});
+      }
     }
+  }
+  if (failed) {
+    // The codes that did go out stay good; the request may be made again at once.
+    for (const slot of taken.request) await slot.giveBack(ctx.db).catch(() => {});
+    fail(ACCOUNT_MSG.mailFailed);
   }
 
   // Housekeeping rides along with sends; a failure here is no failure of the send.

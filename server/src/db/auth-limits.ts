@@ -51,38 +51,47 @@ export async function giveSlotBack(db: Db, q: { key: string; now: Date; before: 
 }
 
 /**
- * Counts one failure; failures more than forgetMs after the previous one
- * start a fresh count. Reaching lockAfter locks the key for lockMs and starts
- * the count again. Returns the row as it is afterwards.
+ * Takes one try for the key before its outcome is known, in one statement:
+ * refused while locked, or while slowed (slowAfter tries or more, the last
+ * within slowMs). A try more than forgetMs after the previous one starts a
+ * fresh count; the try that reaches lockAfter locks the key for lockMs and
+ * starts the count again. The row after the try, or null when refused.
  */
-export async function countFailure(
+export async function takeTry(
   db: Db,
-  q: { key: string; now: Date; forgetMs: number; lockAfter: number; lockMs: number },
-): Promise<AuthLimitRow> {
+  q: { key: string; now: Date; forgetMs: number; slowAfter: number; slowMs: number; lockAfter: number; lockMs: number },
+): Promise<AuthLimitRow | null> {
   await ensureRow(db, q.key);
   const now = q.now.toISOString();
   const forgetAgo = new Date(q.now.getTime() - q.forgetMs).toISOString();
+  const slowAgo = new Date(q.now.getTime() - q.slowMs).toISOString();
+  const lockEnd = new Date(q.now.getTime() + q.lockMs).toISOString();
   const row = await db
     .updateTable('auth_limits')
-    .set((eb) => ({
-      count: eb.case().when('last_at', '<=', forgetAgo).then(1).else(eb('count', '+', 1)).end(),
-      last_at: now,
-    }))
+    .set((eb) => {
+      const locks = eb.and([eb('last_at', '>', forgetAgo), eb(eb('count', '+', 1), '>=', q.lockAfter)]);
+      return {
+        count: eb.case().when('last_at', '<=', forgetAgo).then(1).when(locks).then(0).else(eb('count', '+', 1)).end(),
+        locked_until: eb.case().when(locks).then(lockEnd).else(eb.ref('locked_until')).end(),
+        last_at: now,
+      };
+    })
     .where('key', '=', q.key)
+    .where('locked_until', '<=', now)
+    .where((eb) => eb.or([eb('count', '<', q.slowAfter), eb('last_at', '<=', slowAgo)]))
     .returningAll()
-    .executeTakeFirstOrThrow();
-  if (row.count < q.lockAfter) return row;
-  const locked = await db
-    .updateTable('auth_limits')
-    .set({ count: 0, locked_until: new Date(q.now.getTime() + q.lockMs).toISOString() })
-    .where('key', '=', q.key)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return locked;
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export async function clearLimit(db: Db, key: string): Promise<void> {
   await db.deleteFrom('auth_limits').where('key', '=', key).execute();
+}
+
+/** Removes every key that starts with the prefix; the prefix must hold no LIKE wildcard. */
+export async function clearLimitsUnder(db: Db, prefix: string): Promise<void> {
+  if (/[%_\\]/.test(prefix)) throw new Error(`limit prefix with a wildcard: ${prefix}`);
+  await db.deleteFrom('auth_limits').where('key', 'like', `${prefix}%`).execute();
 }
 
 /** Drops rows with nothing left to say: no lock in force and no event within keepMs. */

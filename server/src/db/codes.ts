@@ -8,12 +8,12 @@ export interface CodeKey {
   subject: string;
 }
 
-export async function findCode(db: Db, k: CodeKey): Promise<MailCodeRow | null> {
-  const row = await db.selectFrom('mail_codes').selectAll().where('purpose', '=', k.purpose).where('subject', '=', k.subject).executeTakeFirst();
-  return row ?? null;
+/** The codes of the key, one per account it was sent for (registration: one), oldest first. */
+export async function findCodes(db: Db, k: CodeKey): Promise<MailCodeRow[]> {
+  return db.selectFrom('mail_codes').selectAll().where('purpose', '=', k.purpose).where('subject', '=', k.subject).orderBy('id').execute();
 }
 
-/** Stores a fresh code for the key, replacing any earlier one (used or not). Returns its id. */
+/** Stores a fresh code for the key and account, replacing any earlier one (used or not). Returns its id. */
 export async function putCode(db: Db, c: CodeKey & { memberId: number; codeHash: string; now: Date; expiresAt: Date }): Promise<number> {
   const fresh = {
     member_id: c.memberId,
@@ -26,7 +26,7 @@ export async function putCode(db: Db, c: CodeKey & { memberId: number; codeHash:
   const row = await db
     .insertInto('mail_codes')
     .values({ purpose: c.purpose, subject: c.subject, ...fresh })
-    .onConflict((oc) => oc.columns(['purpose', 'subject']).doUpdateSet(fresh))
+    .onConflict((oc) => oc.columns(['purpose', 'subject', 'member_id']).doUpdateSet(fresh))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -34,19 +34,21 @@ export async function putCode(db: Db, c: CodeKey & { memberId: number; codeHash:
 
 /**
  * Counts one try of this very code before it is compared, so that parallel
- * guesses cannot get past the limit. False when no try is left, the code was
- * used, or it was replaced meanwhile.
+ * guesses cannot get past the limit. The row as the try left it; null when no
+ * try is left, the code was used or ran out, or it was replaced meanwhile.
  */
-export async function takeCodeTry(db: Db, q: { id: number; codeHash: string; maxTries: number }): Promise<boolean> {
-  const r = await db
+export async function takeCodeTry(db: Db, q: { id: number; codeHash: string; maxTries: number; now: Date }): Promise<MailCodeRow | null> {
+  const row = await db
     .updateTable('mail_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', q.id)
     .where('code_hash', '=', q.codeHash)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', q.now.toISOString())
     .where('tries', '<', q.maxTries)
+    .returningAll()
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return row ?? null;
 }
 
 /** Marks the code used; false when it was used or replaced meanwhile. */

@@ -1,5 +1,7 @@
 // Goods with an expiry date. An item that came from a bill follows its bill:
-// while the bill is deleted, the item is not listed (undoing the delete brings it back).
+// while the bill is deleted, the item is not listed (undoing the delete brings
+// it back), and only members who may see the bill's ledger see the item, whose
+// name is the bill's note.
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
 
@@ -23,6 +25,8 @@ export interface ExpiryRow {
 
 export interface ExpiryFilter {
   familyId: number;
+  /** The ledgers the caller may see: items of bills on any other ledger are left out. */
+  ledgerIds: readonly number[];
   status?: ExpiryStatus;
   /** Only items expiring on or before this day. */
   dueBy?: string;
@@ -35,7 +39,12 @@ function itemsQuery(db: Db, f: ExpiryFilter) {
     .selectFrom('expiry_items as e')
     .leftJoin('bills as tb', 'tb.id', 'e.transaction_id')
     .where('e.family_id', '=', f.familyId)
-    .where((eb) => eb.or([eb('e.transaction_id', 'is', null), eb('tb.deleted_at', 'is', null)]));
+    .where((eb) =>
+      eb.or([
+        eb('e.transaction_id', 'is', null),
+        ...(f.ledgerIds.length ? [eb.and([eb('tb.deleted_at', 'is', null), eb('tb.ledger_id', 'in', [...f.ledgerIds])])] : []),
+      ]),
+    );
   if (f.status) q = q.where('e.status', '=', f.status);
   if (f.dueBy) q = q.where('e.expire_date', '<=', f.dueBy);
   if (f.id) q = q.where('e.id', '=', f.id);

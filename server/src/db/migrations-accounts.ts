@@ -1,6 +1,6 @@
 // Codes sent by mail, and the counters behind sign-in lockout and send limits.
 // Both live in the database so that any number of service instances agree.
-import type { Kysely, Migration, CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './index.ts';
 
 type Db = Kysely<any>;
@@ -41,6 +41,25 @@ export function accounts(dialect: DialectName): Migration {
     async down(db: Db) {
       await db.schema.dropTable('auth_limits').execute();
       await db.schema.dropTable('mail_codes').execute();
+    },
+  };
+}
+
+/**
+ * A recovery text can name several accounts, each with its own live code:
+ * one code per (purpose, subject, account). Registration codes keep account 0.
+ */
+export function codePerAccount(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.dropIndex('mail_codes_subject').execute();
+      await db.schema.createIndex('mail_codes_subject_member').unique().on('mail_codes').columns(['purpose', 'subject', 'member_id']).execute();
+    },
+    async down(db: Db) {
+      // Back to one code per (purpose, subject): keep the newest.
+      await sql`delete from mail_codes where id not in (select max(id) from mail_codes group by purpose, subject)`.execute(db);
+      await db.schema.dropIndex('mail_codes_subject_member').execute();
+      await db.schema.createIndex('mail_codes_subject').unique().on('mail_codes').columns(['purpose', 'subject']).execute();
     },
   };
 }

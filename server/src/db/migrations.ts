@@ -3,9 +3,10 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './index.ts';
 import { domain } from './migrations-domain.ts';
-import { accounts } from './migrations-accounts.ts';
+import { accounts, codePerAccount } from './migrations-accounts.ts';
 import { stats } from './migrations-stats.ts';
 import { home } from './migrations-home.ts';
+import { keys } from './migrations-keys.ts';
 import { schedules } from './migrations-schedules.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
@@ -76,7 +77,16 @@ function base(dialect: DialectName): Migration {
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_base': base(dialect), '0002_domain': domain(dialect), '0003_accounts': accounts(dialect), '0004_home': home(), '0005_stats': stats(dialect), '0010_schedules': schedules(dialect) };
+      return {
+        '0001_base': base(dialect),
+        '0002_domain': domain(dialect),
+        '0003_accounts': accounts(dialect),
+        '0004_home': home(),
+        '0005_stats': stats(dialect),
+        '0006_keys': keys(),
+        '0007_code_per_account': codePerAccount(),
+        '0010_schedules': schedules(dialect),
+      };
     },
   };
 }

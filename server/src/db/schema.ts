@@ -25,6 +25,13 @@ export interface MembersTable {
   sort: ColumnType<number, number | undefined, number>;
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
+  /** Counts the times all of the member's sessions were ended (password set, signed out everywhere). */
+  session_epoch: ColumnType<number, number | undefined, number>;
+}
+
+export interface ServiceInstancesTable {
+  id: string;
+  heartbeat_at: string;
 }
 
 export interface SessionsTable {
@@ -40,9 +47,12 @@ export interface IdempotencyKeysTable {
   /** 0 for calls made before signing in. */
   member_id: number;
   action: string;
-  idem: string;
+  /** SHA-256 of the client's key: the key itself is never stored. */
+  key_hash: string;
+  /** SHA-256 of the action and the body without the key. */
+  request_hash: string;
   state: 'running' | 'done';
-  /** Random id of the call holding a running key, so only it can finish or release it. */
+  /** "<instance>.<random>": the call holding a running key, so only it can finish or release it. */
   owner: string;
   answer: string | null;
   created_at: string;
@@ -198,6 +208,7 @@ export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  service_instances: ServiceInstancesTable;
   ledgers: LedgersTable;
   ledger_members: LedgerMembersTable;
   categories: CategoriesTable;

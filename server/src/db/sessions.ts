@@ -82,8 +82,21 @@ export async function deleteSession(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', id).execute();
 }
 
-export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+/**
+ * Ends every session of the member (all but `keep`, when given) and counts it,
+ * so that a stored sign-in answer from before is never replayed into a new session.
+ */
+export async function deleteMemberSessions(db: Db, memberId: number, keep?: number): Promise<void> {
+  let q = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keep) q = q.where('id', '!=', keep);
+  await q.execute();
+  await db.updateTable('members').set((eb) => ({ session_epoch: eb('session_epoch', '+', 1) })).where('id', '=', memberId).execute();
+}
+
+/** The member's count of ended sessions, or null when the member is gone. */
+export async function sessionEpoch(db: Db, memberId: number): Promise<number | null> {
+  const row = await db.selectFrom('members').select('session_epoch').where('id', '=', memberId).where('deleted_at', 'is', null).executeTakeFirst();
+  return row ? row.session_epoch : null;
 }
 
 export async function purgeSessions(db: Db, now: Date): Promise<number> {

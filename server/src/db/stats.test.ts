@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dayNumber } from '../days.ts';
 import { addBills, billsWorld, type BillSpec, type BillsWorld } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
+import { rollups } from '../test/rollups.ts';
 import type { Db } from './index.ts';
 import { planPieces } from './stats-plan.ts';
 import { periodSummary, type Grain, type Piece, type SumsScope } from './stats.ts';
@@ -76,34 +77,6 @@ describe('planPieces', () => {
     ]);
   });
 });
-
-interface RollupRow {
-  family_id: number;
-  span: string;
-  ledger_id: number;
-  member_id: number;
-  category_id: number;
-  type: string;
-  aa_settled: number;
-  cents: number;
-  cnt: number;
-}
-
-/** The running sums as they are, and as they would be built afresh from the bills. */
-async function rollups(db: Db, table: 'bill_months' | 'bill_years', len: 4 | 7) {
-  const span = table === 'bill_months' ? sql.ref('month') : sql.ref('year');
-  const norm = (rows: RollupRow[]) =>
-    rows
-      .map((r) => `${r.family_id}|${r.span}|${r.ledger_id}|${r.member_id}|${r.category_id}|${r.type}|${r.aa_settled}|${Number(r.cents)}|${Number(r.cnt)}`)
-      .sort();
-  const kept = await sql<RollupRow>`select family_id, ${span} as span, ledger_id, member_id, category_id, type, aa_settled, cents, cnt
-    from ${sql.table(table)} where cnt <> 0 or cents <> 0`.execute(db);
-  const fresh = await sql<RollupRow>`select family_id, substr(occurred_date, 1, ${sql.lit(len)}) as span, ledger_id, member_id, category_id, type, aa_settled,
-      sum(amount_cents) as cents, count(*) as cnt
-    from bills where deleted_at is null
-    group by family_id, substr(occurred_date, 1, ${sql.lit(len)}), ledger_id, member_id, category_id, type, aa_settled`.execute(db);
-  return { kept: norm(kept.rows), fresh: norm(fresh.rows) };
-}
 
 let h: Harness | null = null;
 afterEach(async () => {

@@ -123,7 +123,9 @@ export function testAction(def: {
 
 export interface CallOptions {
   token?: string;
-  /** Send the token as "Authorization: Bearer" instead of in the query. */
+  /** Send the token in the query string instead of the Authorization header (which the service ignores). */
+  inQuery?: boolean;
+  /** The token goes as "Authorization: Bearer" by default; kept for callers that say so. */
   bearer?: boolean;
   /** A body sent as it stands instead of JSON of the data. */
   raw?: string | Buffer;
@@ -179,8 +181,8 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   async function call<T>(action: string, body?: unknown, o: CallOptions = {}): Promise<Envelope<T>> {
     const query = new URLSearchParams({ action });
     const headers: Record<string, string> = { ...o.headers };
-    if (o.token && o.bearer) headers.authorization = `Bearer ${o.token}`;
-    else if (o.token) query.set('token', o.token);
+    if (o.token && o.inQuery) query.set('token', o.token);
+    else if (o.token) headers.authorization = `Bearer ${o.token}`;
     const payload = o.raw ?? (body === undefined ? undefined : JSON.stringify(body));
     if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
     const res = await app.inject({ method: payload === undefined ? 'GET' : 'POST', url: `${API_PATH}?${query}`, headers, payload });

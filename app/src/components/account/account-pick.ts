@@ -3,16 +3,11 @@
 // its request with that account's id. A pick belongs to the name it was made
 // for: it is forgotten as soon as the name changes, and dropped when the
 // candidate sheet is dismissed.
+import type { AccountCandidate } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { asNumber, asText, isRecord } from '../../api/store';
 
-export interface Candidate {
-  id: number;
-  name: string;
-  family_name: string;
-  avatar: string;
-  color: string;
-}
+export type Candidate = AccountCandidate;
 
 /** The candidates of a `need_pick` answer; rows without a usable id are left out. */
 export function readCandidates(list: unknown): Candidate[] {

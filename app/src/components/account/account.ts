@@ -7,8 +7,9 @@ import { EventBus } from '../../core/events';
 import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
 
-export const LOGIN_URL = '/pages/login/login';
-export const HOME_URL = '/pages/index/index';
+import { HOME_URL, LOGIN_URL } from '../../core/addresses';
+
+export { HOME_URL, LOGIN_URL };
 export const AGREEMENT_URL = '/pages/agreement/agreement';
 
 export const AGREE_HINT = '请先阅读并勾选《用户协议与隐私政策》';
@@ -41,10 +42,7 @@ export function charCount(text: string): number {
   return Array.from(text).length;
 }
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return e === null || e === undefined ? '' : String(e);
-}
+export { errorText } from '../../api/errors';
 
 /** Label of the code button: sending, then the seconds left, then the offer. */
 export function codeButtonLabel(sending: boolean, countdown: number): string {

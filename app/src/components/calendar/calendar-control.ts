@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue';
 import { request as serviceRequest } from '../../api/client';
 import { calendarParams, type CalendarParams } from '../../api/home-query';
+import { num } from '../../api/records';
 import {
   calLabel,
   cellsOf,
@@ -55,10 +56,7 @@ export interface SentCalendar {
   member_id?: unknown;
 }
 
-const idOf = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+const idOf = (v: unknown): number => Math.max(0, num(v));
 
 const sameParams = (a: CalendarParams, b: CalendarParams) =>
   a.start_date === b.start_date && a.end_date === b.end_date && idOf(a.ledger_id) === idOf(b.ledger_id) && idOf(a.member_id) === idOf(b.member_id);

@@ -6,6 +6,7 @@
 import { addDays, daysInMonth, formatYmd, parseDate, weekday } from '../../api/dates';
 import { formatMoney, toCents } from '../../api/money';
 import type { CalData, CalendarPlace, CalMode } from '../../api/home-query';
+import { num, type Bill } from '../../api/records';
 
 export type { CalData, CalendarPlace, CalMode };
 
@@ -128,11 +129,6 @@ export function shiftPlace(p: CalendarPlace, dir: number): CalendarPlace {
 
 // ------------------------------------------------------------ sums
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function emptyCalData(): CalData {
   return { map: {}, total: {}, maxE: 0, maxI: 0 };
 }
@@ -242,7 +238,7 @@ export function billsEmptyText(key: string): string {
   return kind === 'year' ? '本年暂无账单' : kind === 'month' ? '本月暂无账单' : '当天暂无账单';
 }
 
-export type Bill = Record<string, any>;
+export type { Bill };
 
 export interface BillDay {
   date: string;

@@ -1,6 +1,7 @@
 // The donut of category shares: a ring of wedges in list order from the top,
 // clockwise, with leader lines and labels on both sides for the larger shares.
 import { formatMoney } from '../../api/money';
+import { num } from '../../api/records';
 import { font, paletteColour, type ChartContext } from './chart-context';
 
 export interface DonutItem {
@@ -65,7 +66,7 @@ export function layoutDonut(input: Pick<DonutInput, 'items' | 'angleTotal'>): Do
   const total = input.angleTotal > 0 ? input.angleTotal : 1;
   let at = TOP;
   const slices: DonutSlice[] = input.items.map((item, index) => {
-    const value = Number(item.value) || 0;
+    const value = num(item.value);
     const sweep = (value / total) * TURN;
     const slice: DonutSlice = {
       index,
@@ -98,7 +99,7 @@ export function layoutDonut(input: Pick<DonutInput, 'items' | 'angleTotal'>): Do
 
 /** The centre amount: 1.5万 from 10000 on, else the rounded amount in money form. */
 export function centreAmount(amount: number): string {
-  const v = Number(amount) || 0;
+  const v = num(amount);
   return v >= 10000 ? `${(v / 10000).toFixed(1)}万` : formatMoney(Math.round(v));
 }
 

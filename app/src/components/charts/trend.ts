@@ -1,13 +1,11 @@
 // Income and expense over the period as two lines or paired bars, over a
 // value grid of five lines and a time axis that labels at most about seven
 // steps (always the last one).
+import type { TrendPoint as Step } from '@lurvo/contract';
+import { num } from '../../api/records';
 import { font, shortValue, type ChartContext } from './chart-context';
 
-export interface TrendPoint {
-  label: string;
-  inc: number;
-  exp: number;
-}
+export type TrendPoint = Pick<Step, 'label' | 'inc' | 'exp'>;
 
 export type TrendMode = 'line' | 'bar';
 
@@ -21,7 +19,7 @@ export const PAD = { left: 40, right: 12, top: 14, bottom: 46 } as const;
 /** The top of the value axis: the next multiple of half the leading power of ten. */
 export function trendTop(points: readonly TrendPoint[]): number {
   let m = 1;
-  for (const p of points) m = Math.max(m, Number(p.inc) || 0, Number(p.exp) || 0);
+  for (const p of points) m = Math.max(m, num(p.inc), num(p.exp));
   let s = 10 ** Math.floor(Math.log10(m));
   // log10 may land a hair below a power of ten
   if (s * 10 <= m) s *= 10;
@@ -80,8 +78,8 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
     ctx.font = font(9);
     ctx.fillStyle = AXIS_TEXT;
     ctx.fillText(String(p.label ?? ''), x, h - 32);
-    const exp = Number(p.exp) || 0;
-    const inc = Number(p.inc) || 0;
+    const exp = num(p.exp);
+    const inc = num(p.inc);
     ctx.font = font(8);
     if (exp > 0) {
       ctx.fillStyle = EXPENSE_COLOUR;
@@ -98,8 +96,8 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
     const bw = Math.max(3, Math.min((iw / n) * 0.28, 16));
     points.forEach((p, i) => {
       const x = PAD.left + (iw * (i + 0.5)) / n;
-      const inc = Number(p.inc) || 0;
-      const exp = Number(p.exp) || 0;
+      const inc = num(p.inc);
+      const exp = num(p.exp);
       if (inc > 0) {
         const bh = (ih * inc) / maxV;
         ctx.fillStyle = INCOME_COLOUR;
@@ -124,7 +122,7 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
     ctx.beginPath();
     points.forEach((p, i) => {
       const x = axisX(i, n, w);
-      const y = yOf(Number(p[key]) || 0);
+      const y = yOf(num(p[key]));
       if (i === 0) ctx.moveTo(x, y);
       else ctx.lineTo(x, y);
     });

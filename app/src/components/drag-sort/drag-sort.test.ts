@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDragSort, LONG_PRESS_MS, type CardLayout, type DragSortOptions, type Rect } from './drag-sort';
+import { createDragSort, LONG_PRESS_MS, moved, type CardLayout, type DragSortOptions, type Rect } from './drag-sort';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -151,5 +151,12 @@ describe('drag reordering', () => {
     await hold(t.ds, 0);
     expect(t.ds.pressing).toBe(false);
     expect(t.ds.state.drag).toBeNull();
+  });
+});
+
+describe('moving an entry', () => {
+  it('takes it out at one place and puts it in at another', () => {
+    expect(moved([1, 2, 3, 4, 5], 2, 0)).toEqual([3, 1, 2, 4, 5]);
+    expect(moved([1, 2, 3, 4, 5], 0, 4)).toEqual([2, 3, 4, 5, 1]);
   });
 });

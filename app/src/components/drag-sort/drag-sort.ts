@@ -1,7 +1,10 @@
-// Long-press-and-drag reordering of a vertical list of cards (ledgers,
-// members). The page feeds touches and a way to measure its cards; this keeps
-// the pending press, the drag with its floating copy, and the preview order,
-// and hands the new order to `commit` when the finger lifts.
+// Long-press-and-drag reordering of a vertical list (ledger and member cards,
+// category cards and sub-category rows). The page feeds touches and a way to
+// measure its cards; this keeps the pending press, the drag with its floating
+// copy, and the preview order, and hands the new order to `commit` when the
+// finger lifts. Where the dragged entry lands is a `place` rule: between the
+// cards the finger passed (the default), by the floating card's centre, or a
+// row per row height moved.
 //
 //   touch start → pending press (layout asked) → long press → drag → touch end → commit
 //
@@ -42,6 +45,7 @@ export interface Drag<T> {
   left: number;
   width: number;
   top: number;
+  height: number;
   grabOffset: number;
   startY: number;
   rects: Rect[];
@@ -50,6 +54,50 @@ export interface Drag<T> {
   preview: number;
   order: T[];
 }
+
+/** Where the dragged entry would go: the slot between entries and the index it takes. */
+export interface Placement {
+  target: number;
+  preview: number;
+}
+
+/** `d.top` already follows the finger when a rule is asked. */
+export type PlaceRule = (d: Readonly<Drag<unknown>>, point: Point, count: number) => Placement;
+
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+function fromSlot(slot: number, origin: number, count: number): Placement {
+  const target = clamp(slot, 0, count);
+  return { target, preview: Math.min(count - 1, target > origin ? target - 1 : target) };
+}
+
+/** The slot is the number of cards whose middle lies above the finger. */
+export const byFinger: PlaceRule = (d, point, count) =>
+  fromSlot(
+    d.rects.length
+      ? d.rects.filter((r) => point.y > r.top + r.height / 2).length
+      : d.origin + Math.round((point.y - d.startY) / FALLBACK_PITCH_PX),
+    d.origin,
+    count,
+  );
+
+/** The slot is the number of cards whose middle lies above the floating card's middle. */
+export const byCardCentre: PlaceRule = (d, point, count) => {
+  const centre = d.top + d.height / 2;
+  return fromSlot(
+    d.rects.length
+      ? d.rects.filter((r) => r.top + r.height / 2 < centre).length
+      : d.origin + Math.round((point.y - d.startY) / d.height),
+    d.origin,
+    count,
+  );
+};
+
+/** One place per row height moved, the shown order changing as the finger goes. */
+export const byRowStep: PlaceRule = (d, point, count) => {
+  const to = clamp(d.origin + Math.round((point.y - d.startY) / d.height), 0, count - 1);
+  return { target: to, preview: to };
+};
 
 export interface DragSortOptions<T> {
   list(): readonly T[];
@@ -61,6 +109,8 @@ export interface DragSortOptions<T> {
   measure(index: number): CardLayout | null | Promise<CardLayout | null>;
   /** The drag ended with another order. */
   commit(order: T[]): void;
+  /** Where the entry lands as the finger moves (default: `byFinger`). */
+  place?: PlaceRule;
   vibrate?(): void;
   clock?: Clock;
 }
@@ -78,8 +128,13 @@ export interface DragSort<T> {
   /** True when the page must not scroll for this move. */
   touchMove(point: Point): boolean;
   touchEnd(): void;
-  /** The page is hidden or unloaded: a running drag ends and its order is kept. */
-  endDrag(): void;
+  /**
+   * The page is hidden or unloaded, or touched elsewhere: a running drag ends
+   * and its order is kept (`noteEnd`: it counts as a drag end for later taps).
+   */
+  endDrag(noteEnd?: boolean): void;
+  /** A running drag ends and its order is dropped; the list stays as it was. */
+  cancel(): void;
   /** The order to draw: the preview while dragging, else the list. */
   shown(): readonly T[];
   readonly pressing: boolean;
@@ -96,7 +151,7 @@ interface Pending<T> {
   rects: Rect[];
 }
 
-function moved<T>(list: readonly T[], from: number, to: number): T[] {
+export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   const out = list.slice();
   const [item] = out.splice(from, 1);
   out.splice(to, 0, item);
@@ -107,6 +162,7 @@ export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
   const clock = opts.clock ?? defaultClock();
   const state = reactive({ drag: null, lastDragEnd: 0 }) as DragSortState<T>;
   const pressTimer = createTimer(clock);
+  const place = opts.place ?? byFinger;
   let pending: Pending<T> | null = null;
   let seq = 0;
   // the list as it was when the drag began; previews are built from it
@@ -117,12 +173,12 @@ export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
     pressTimer.stop();
   }
 
-  function finish(noteEnd: boolean) {
+  function finish(noteEnd: boolean, keep = true) {
     const d = state.drag;
     if (!d) return;
     state.drag = null;
     if (noteEnd) state.lastDragEnd = clock.now();
-    if (d.preview !== d.origin) opts.commit(d.order.slice());
+    if (keep && d.preview !== d.origin) opts.commit(d.order.slice());
   }
 
   function touchStart(index: number, point: Point) {
@@ -166,6 +222,7 @@ export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
       left: p.rect.left,
       width: p.rect.width,
       top: p.start.y - p.grabOffset,
+      height: p.rect.height,
       grabOffset: p.grabOffset,
       startY: p.start.y,
       rects: p.rects,
@@ -191,13 +248,8 @@ export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
       return false;
     }
     d.top = point.y - d.grabOffset;
-    const count = d.order.length;
-    let slot = d.rects.length
-      ? d.rects.filter((r) => point.y > r.top + r.height / 2).length
-      : d.origin + Math.round((point.y - d.startY) / FALLBACK_PITCH_PX);
-    slot = Math.min(count, Math.max(0, slot));
-    if (slot !== d.target) d.target = slot;
-    const preview = Math.min(count - 1, slot > d.origin ? slot - 1 : slot);
+    const { target, preview } = place(d as Drag<unknown>, point, d.order.length);
+    if (target !== d.target) d.target = target;
     if (preview !== d.preview) {
       d.preview = preview;
       d.order = moved(base, d.origin, preview);
@@ -216,9 +268,13 @@ export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
     longPress,
     touchMove,
     touchEnd,
-    endDrag() {
+    endDrag(noteEnd = false) {
       forgetPress();
-      finish(false);
+      finish(noteEnd);
+    },
+    cancel() {
+      forgetPress();
+      finish(true, false);
     },
     shown: () => state.drag?.order ?? opts.list(),
     get pressing() {

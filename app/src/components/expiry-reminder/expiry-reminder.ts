@@ -1,23 +1,19 @@
 // The home page's reminder of the next item about to expire: its small
 // fetch, the days text, and marking the item handled.
 
+import type { ExpiryListAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
+import { num, type ExpiryItem, type Loose } from '../../api/records';
 import { isSignedIn } from '../../api/session';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
+import { errorText } from '../../api/errors';
 
 export const EXPIRY_URL = '/pages/expiry/expiry';
 export const SOON_DAYS = 7;
 
-export interface ExpiryItem {
-  id: number | string;
-  name?: string;
-  icon?: string;
-  expire_date?: string;
-  days_left?: number | string;
-  [other: string]: unknown;
-}
+export type { ExpiryItem };
 
 export interface ReminderState {
   count: number;
@@ -27,7 +23,7 @@ export interface ReminderState {
 }
 
 export function daysText(daysLeft: unknown): string {
-  const d = Number(daysLeft) || 0;
+  const d = num(daysLeft);
   if (d < 0) return `已过期 ${-d} 天`;
   if (d === 0) return '今天到期';
   return `还有 ${d} 天到期`;
@@ -35,12 +31,11 @@ export function daysText(daysLeft: unknown): string {
 
 /** "overdue", "soon" (0 to 7 days left) or "". */
 export function daysMark(daysLeft: unknown): '' | 'overdue' | 'soon' {
-  const d = Number(daysLeft) || 0;
+  const d = num(daysLeft);
   if (d < 0) return 'overdue';
   return d <= SOON_DAYS ? 'soon' : '';
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createExpiryReminder() {
   const state = reactive<ReminderState>({ count: 0, items: [], handling: 0 });
@@ -51,9 +46,9 @@ export function createExpiryReminder() {
     if (!isSignedIn()) return;
     const mine = ++fetchNo;
     try {
-      const answer = await request<{ count?: unknown; items?: unknown }>('expiry_list', { status: 'active', due: 1, limit: 1 });
+      const answer = await request<Loose<ExpiryListAnswer>>('expiry_list', { status: 'active', due: 1, limit: 1 });
       if (mine !== fetchNo) return;
-      state.count = Number(answer?.count) || 0;
+      state.count = num(answer?.count);
       state.items = Array.isArray(answer?.items) ? (answer!.items as ExpiryItem[]) : [];
     } catch {
       // the reminder just stays as it was
@@ -61,7 +56,7 @@ export function createExpiryReminder() {
   }
 
   async function handle(item: ExpiryItem): Promise<void> {
-    const id = Number(item.id) || 0;
+    const id = num(item.id);
     state.handling = id;
     try {
       await request('expiry_handle', { id, handled: 1 });
@@ -71,7 +66,7 @@ export function createExpiryReminder() {
       void fetch();
       EventBus.emit('success-toast', { title: '已处理', sub: '记录已保留在物品有效期' });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: messageOf(e) });
+      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
     } finally {
       state.handling = 0;
     }

@@ -5,7 +5,8 @@ import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeRe
 import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { getMember, resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
+import { resetApp } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { avatarView, createMineView, menuUrl, type MineView } from './mine-view';
 import { shrinkPicture, type Pictures } from './pictures';
@@ -186,7 +187,7 @@ describe('the avatar', () => {
     const v = make();
     await v.pickAvatar();
     await v.pickAvatar();
-    expect(App.cropImage).toBe('blob:picked');
+    expect(handOff.cropImage.peek()).toBe('blob:picked');
     expect(nav.log).toEqual(['open /pkg-mine/profile/avatar-crop']);
     vi.advanceTimersByTime(400);
     pictures.chooseOne = vi.fn(async () => null);
@@ -195,11 +196,11 @@ describe('the avatar', () => {
   });
 
   it('the cropped picture: shown at once, shrunk, uploaded, stored and announced', async () => {
-    App.croppedAvatar = 'data:image/png;base64,AAAA';
+    handOff.croppedAvatar.put('data:image/png;base64,AAAA');
     answer('member_me', okReply({ ...MAMA, avatar: 'uploads/avatar_new.png' }));
     const v = make();
     const shown = v.onTabShow();
-    expect(App.croppedAvatar).toBe('');
+    expect(handOff.croppedAvatar.peek()).toBeNull();
     expect(v.state).toMatchObject({ preview: 'data:image/png;base64,AAAA', uploading: true });
     await shown;
     expect(pictures.compressed).toEqual([['data:image/png;base64,AAAA', { width: 900, height: 450, quality: 80 }]]);
@@ -214,7 +215,7 @@ describe('the avatar', () => {
   });
 
   it('a refresh arriving within 5000 ms after the upload does not replace the member; the forced one does', async () => {
-    App.croppedAvatar = 'blob:cropped';
+    handOff.croppedAvatar.put('blob:cropped');
     answer(
       'member_me',
       // the tab's own refresh, slow, from before the upload
@@ -233,7 +234,7 @@ describe('the avatar', () => {
   });
 
   it('the preview goes when the refreshed member carries another avatar', async () => {
-    App.croppedAvatar = 'blob:cropped';
+    handOff.croppedAvatar.put('blob:cropped');
     answer('member_me', okReply({ ...MAMA, avatar: 'uploads/avatar_other.png' }));
     const v = make();
     await v.onTabShow();
@@ -241,7 +242,7 @@ describe('the avatar', () => {
   });
 
   it('a failed upload keeps the old avatar and says "操作失败"', async () => {
-    App.croppedAvatar = 'blob:cropped';
+    handOff.croppedAvatar.put('blob:cropped');
     fake.onUpload(() => failReply('图片格式不支持'));
     const v = make();
     await v.onTabShow();
@@ -252,7 +253,7 @@ describe('the avatar', () => {
   });
 
   it('an answer without an address is a failure, not an empty avatar', async () => {
-    App.croppedAvatar = 'blob:cropped';
+    handOff.croppedAvatar.put('blob:cropped');
     fake.onUpload(() => okReply({}));
     const v = make();
     await v.onTabShow();
@@ -261,7 +262,7 @@ describe('the avatar', () => {
   });
 
   it('no pick while an upload runs', async () => {
-    App.croppedAvatar = 'blob:cropped';
+    handOff.croppedAvatar.put('blob:cropped');
     fake.onUpload(() => ({ delayMs: 1000, reply: okReply({ url: 'uploads/avatar_new.png' }) }));
     const v = make();
     const shown = v.onTabShow();

@@ -3,31 +3,28 @@
 // (pick → crop page → back here: shrink and upload the cropped picture).
 
 import { reactive } from 'vue';
-import type { MemberRecord } from '@lurvo/contract';
+import type { AvatarAnswer, MemberBadge, MemberRecord, ProfileStats } from '@lurvo/contract';
 import { ServiceError, request, upload } from '../../api/client';
-import { avatarUrl, isPictureAvatar } from '../../api/format';
+import { avatarFace, isPictureAvatar } from '../../api/format';
 import { getMember, refreshMember, setMember } from '../../api/session';
-import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
+import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch, redirectTo } from '../../core/router';
 import { platform } from '../../platform/types';
 import { defaultClock, type Clock } from '../sheet/clock';
 import { shrinkPicture, type Pictures } from './pictures';
+import { num, type Loose } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const GUARD_MS = 400;
 /** A background refresh this soon after an upload may still carry the old avatar. */
 export const UPLOAD_HOLD_MS = 5000;
-export const LOGIN_URL = '/pages/login/login';
 export const CROP_URL = '/pkg-mine/profile/avatar-crop';
 export const UPLOAD_BAD_ANSWER = '上传返回异常';
 
-export interface MineMember {
-  id: number | string;
-  name: string;
-  avatar: string;
-  color: string;
-  [other: string]: unknown;
-}
+/** The member shown at the top: the signed-in one, or the guest. */
+export type MineMember = Loose<MemberBadge, keyof MemberBadge>;
 
 export const GUEST: MineMember = { id: 0, name: '未登录', avatar: '👤', color: '#D6D2C8' };
 
@@ -77,12 +74,6 @@ export interface MineState {
   uploading: boolean;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 function log(line: string): void {
   try {
@@ -92,18 +83,11 @@ function log(line: string): void {
   }
 }
 
-export function firstLetter(name: unknown): string {
-  const text = typeof name === 'string' ? name.trim() : '';
-  return text ? Array.from(text)[0] : '?';
-}
-
 export function avatarView(s: Pick<MineState, 'member' | 'pictureFailed' | 'suffix' | 'preview'>): AvatarView {
   if (s.preview) return { kind: 'preview', src: s.preview };
-  const avatar = s.member.avatar;
-  if (isPictureAvatar(avatar)) {
-    return s.pictureFailed ? { kind: 'letter', text: firstLetter(s.member.name) } : { kind: 'picture', src: avatarUrl(avatar) + s.suffix };
-  }
-  return { kind: 'text', text: typeof avatar === 'string' ? avatar : '' };
+  const face = avatarFace(s.member, { failed: s.pictureFailed, suffix: s.suffix });
+  if (face.picture) return { kind: 'picture', src: face.picture };
+  return { kind: isPictureAvatar(s.member.avatar) ? 'letter' : 'text', text: face.text };
 }
 
 function asShown(m: MemberRecord | null): MineMember | null {
@@ -178,7 +162,7 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
       path = null;
     }
     if (!path) return;
-    App.cropImage = path;
+    handOff.cropImage.put(path);
     await navigateTo({ url: CROP_URL }).catch(() => undefined);
   }
 
@@ -187,8 +171,8 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     let file = picture;
     try {
       file = await shrinkPicture(opts.pictures, picture);
-      const answer = await upload<unknown>('upload_avatar', file);
-      const url = answer && typeof answer === 'object' ? (answer as { url?: unknown }).url : undefined;
+      const answer = await upload<Loose<AvatarAnswer> | null>('upload_avatar', file);
+      const url = answer && typeof answer === 'object' ? answer.url : undefined;
       if (typeof url !== 'string' || !url) throw new ServiceError(UPLOAD_BAD_ANSWER);
       const stored = getMember();
       if (stored) {
@@ -221,10 +205,10 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     checkPreview();
 
     const seq = ++statsSeq;
-    const stats = request<unknown>('profile_stats').then(
+    const stats = request<Loose<ProfileStats> | null>('profile_stats').then(
       (answer) => {
         if (seq !== statsSeq || !answer || typeof answer !== 'object') return;
-        const days = num((answer as { days?: unknown }).days);
+        const days = num(answer.days);
         state.days = days > 0 ? days : 0;
       },
       () => undefined,
@@ -238,9 +222,8 @@ export function createMineView(opts: { pictures: Pictures; clock?: Clock }) {
     });
 
     const work: Promise<unknown>[] = [stats, refreshed];
-    const cropped = App.croppedAvatar;
+    const cropped = handOff.croppedAvatar.take();
     if (cropped) {
-      App.croppedAvatar = '';
       state.preview = cropped;
       work.push(uploadAvatar(cropped));
     }

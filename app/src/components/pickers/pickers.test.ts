@@ -5,7 +5,7 @@ import { resetOverlays } from '../../core/overlay';
 import LedgerSheet from './ledger-sheet/ledger-sheet.vue';
 import TypeToggle from './type-toggle/type-toggle.vue';
 import EmptyState from './empty-state/empty-state.vue';
-import { rowBadge, rowPicture } from './ledger-sheet/ledger-sheet';
+import { ledgerOptions, rowBadge, rowPicture } from './ledger-sheet/ledger-sheet';
 import { ledgerArt } from '../../api/art';
 
 beforeEach(() => {
@@ -20,6 +20,13 @@ afterEach(() => {
 type Opens = { open: () => void };
 
 describe('ledger-sheet', () => {
+  it('offers one row per ledger, a ledger without a type as shared', () => {
+    expect(ledgerOptions([{ icon: '📒', name: '家庭', type: '' }, { icon: '✈️', name: '旅行', type: 'aa' }])).toEqual([
+      { icon: '📒', name: '家庭', type: 'shared' },
+      { icon: '✈️', name: '旅行', type: 'aa' },
+    ]);
+  });
+
   async function opened(props: Record<string, unknown>) {
     const w = mount(LedgerSheet, { props, attachTo: document.body });
     (w.vm as unknown as Opens).open();

@@ -4,6 +4,8 @@
 import { reactive } from 'vue';
 import { diffDays, parseDate } from '../../api/dates';
 import { formatMoneyShort } from '../../api/money';
+import type { Totals } from '@lurvo/contract';
+import { num } from '../../api/records';
 import { ALL_RANGE, CUSTOM_RANGE, rangePeriod } from '../../api/home-query';
 import { createTimer, defaultClock, type Clock } from '../sheet/clock';
 
@@ -12,12 +14,7 @@ export const COUNT_UP_STEP_MS = 30;
 export const BARS_BACK_MS = 60;
 export const NO_DATA = '--';
 
-export interface Totals {
-  income: number;
-  expense: number;
-  balance: number;
-  cnt: number;
-}
+export type { Totals };
 
 /** An amount in the short form, or "--" while the page has no data. */
 export function shortAmount(value: number, hasData: boolean): string {
@@ -82,8 +79,7 @@ export function dailyAverage(expense: number, p: AveragePeriod, hasData: boolean
 export function ownNet(aa: { members?: unknown } | null | undefined, meId: number): number {
   const list = Array.isArray(aa?.members) ? (aa!.members as Record<string, unknown>[]) : [];
   const me = list.find((m) => Number(m?.id) === meId);
-  const n = Number(me?.net);
-  return Number.isFinite(n) ? n : 0;
+  return num(me?.net);
 }
 
 export interface TotalAnimationState {

@@ -3,6 +3,7 @@
 // themselves stroke by stroke, and the breathing halo of the add button.
 import { reactive } from 'vue';
 import { createTimer, defaultClock, type Clock } from '../sheet/clock';
+import { ADD_OPENING, ADD_URL } from '../../core/addresses';
 
 export type TabName = 'home' | 'mine';
 
@@ -82,7 +83,6 @@ export function createAddButton(opts: AddButtonOptions) {
   };
 }
 
-export const ADD_URL = '/pages/add/add';
 
 export interface Navigation {
   navigateTo(o: { url: string; animationType?: 'slide-in-bottom'; animationDuration?: number }): Promise<void>;
@@ -93,7 +93,7 @@ export interface Navigation {
 /** Opens the add page from the bottom; when a new page cannot be opened, replaces this one, else relaunches. */
 export async function openAddPage(nav: Navigation, warn: (line: string) => void = (l) => console.warn(l)): Promise<void> {
   try {
-    await nav.navigateTo({ url: ADD_URL, animationType: 'slide-in-bottom', animationDuration: 300 });
+    await nav.navigateTo({ url: ADD_URL, ...ADD_OPENING });
     return;
   } catch (e) {
     warn(`[tab-bar] open add page: ${String(e)}`);

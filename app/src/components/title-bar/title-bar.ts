@@ -1,6 +1,4 @@
-import { navigateBack, reLaunch } from '../../core/router';
+import { backOrHome } from '../../core/leave';
 
 /** The back arrow: one page back, or home when there is no page below. */
-export function titleBarBack(): Promise<void> {
-  return navigateBack().catch(() => reLaunch({ url: '/pages/index/index' }).catch(() => undefined));
-}
+export const titleBarBack = backOrHome;

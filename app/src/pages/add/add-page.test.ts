@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { setServiceEndpoint } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { resetCore, TEST_ENDPOINT } from '../../core/testing';
 import { TransportError, type HttpRequest } from '../../platform/types';
@@ -70,7 +71,7 @@ async function openPage(query: Record<string, string> = {}): Promise<AddPage> {
 }
 
 function editBill(tx: Record<string, unknown>): Promise<AddPage> {
-  App.editTx = {
+  handOff.editBill.put({
     id: 7,
     type: 'expense',
     amount: '12.5',
@@ -81,7 +82,7 @@ function editBill(tx: Record<string, unknown>): Promise<AddPage> {
     occurred_date: '2026-03-01',
     occurred_time: '20:15',
     ...tx,
-  };
+  });
   return openPage({ edit: '1' });
 }
 

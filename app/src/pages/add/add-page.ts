@@ -1,6 +1,7 @@
 // The add page's state and flows: loading the bill, its categories and
 // ledgers, switching type, voice bills, saving and deleting. The page's .vue
 // only draws this state and forwards taps.
+import type { ExpiryItemAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { newIdemKey, request } from '../../api/client';
 import { nowText, todayText } from '../../api/format';
@@ -11,12 +12,17 @@ import {
   getPreferredLedger,
   setCachedCategories,
 } from '../../api/session';
+import type { Loose } from '../../api/records';
 import { isRecord, storeGet, storeRemove, storeSet } from '../../api/store';
 import { amountText, evaluateCents } from '../../components/keypad/keypad';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
+import { BILL_DELETED, askDeleteBill } from '../../core/bill-questions';
 import { EventBus } from '../../core/events';
-import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
+import { LOGIN_URL } from '../../core/addresses';
+import { leaveAddPage } from '../../core/leave';
+import { reLaunch } from '../../core/router';
 import type { PageOptions } from '../../core/url';
 import {
   TEXT,
@@ -42,12 +48,12 @@ import {
   type Selection,
   type VoiceItem,
 } from './bill-form';
+import { errorText } from '../../api/errors';
 
 export const VOICE_QUEUE_KEY = 'voice_queue';
 export const DELETE_LEAVE_MS = 1600;
 /** After a save went through, taps on save are ignored this long (a double tap must not book the next voice bill). */
 export const SAVE_GUARD_MS = 800;
-const LEAVE = { animationType: 'slide-out-bottom', animationDuration: 300 } as const;
 
 export interface AddPageDeps {
   clock?: Clock;
@@ -58,21 +64,11 @@ export interface AddPageDeps {
   noteSet?: () => void;
 }
 
-function defaultLeave(): void {
-  if (getCurrentPages().length > 1) {
-    void navigateBack(LEAVE).catch(() => reLaunch({ url: '/pages/index/index' }).catch(() => undefined));
-  } else {
-    void reLaunch({ url: '/pages/index/index' }).catch(() => undefined);
-  }
-}
 
 function errorToast(n: Notice): void {
   EventBus.emit('error-toast', { title: n.title, sub: n.sub });
 }
 
-function messageOf(e: unknown): string {
-  return String((e as { message?: string } | null)?.message ?? '');
-}
 
 function readQueue(): VoiceItem[] | null {
   const q = storeGet(VOICE_QUEUE_KEY);
@@ -90,7 +86,7 @@ function takeVoiceItem(): VoiceItem | null {
 
 export function createAddPage(deps: AddPageDeps = {}) {
   const clock = deps.clock ?? defaultClock();
-  const leavePage = deps.leave ?? defaultLeave;
+  const leavePage = deps.leave ?? leaveAddPage;
   const relaunch = deps.relaunch ?? ((url: string) => void reLaunch({ url }).catch(() => undefined));
   const deleteTimer = createTimer(clock);
 
@@ -205,11 +201,11 @@ export function createAddPage(deps: AddPageDeps = {}) {
   }
 
   function fail(e: unknown) {
-    errorToast({ title: TEXT.loadFailed, sub: messageOf(e) });
+    errorToast({ title: TEXT.loadFailed, sub: errorText(e) });
   }
 
   function lookupExpiry(id: number) {
-    void request<{ item?: { status?: string; expire_date?: string } }>('expiry_list', { transaction_id: id })
+    void request<Loose<ExpiryItemAnswer>>('expiry_list', { transaction_id: id })
       .then((answer) => {
         if (unloaded) return;
         const item = isRecord(answer) && isRecord(answer.item) ? answer.item : null;
@@ -227,10 +223,11 @@ export function createAddPage(deps: AddPageDeps = {}) {
     selfId = idOf(member?.id);
     familyId = idOf(member?.family_id);
     if (!selfId) {
-      relaunch('/pages/login/login');
+      relaunch(LOGIN_URL);
       return;
     }
-    const tx = query.edit === '1' && isRecord(App.editTx) ? ({ ...App.editTx } as EditedBill) : null;
+    const handed = handOff.editBill.peek();
+    const tx = query.edit === '1' && isRecord(handed) ? ({ ...handed } as EditedBill) : null;
     if (tx) {
       state.edited = tx;
       state.form.type = billType(tx.type);
@@ -402,13 +399,7 @@ export function createAddPage(deps: AddPageDeps = {}) {
   function askDelete() {
     const bill = state.edited;
     if (!bill || deleting || left) return;
-    EventBus.emit('confirm-dialog', {
-      ...TEXT.deleteAsk,
-      danger: true,
-      success: (yes: boolean) => {
-        if (yes) void remove(idOf(bill.id));
-      },
-    });
+    askDeleteBill(() => void remove(idOf(bill.id)));
   }
 
   async function remove(id: number) {
@@ -418,12 +409,12 @@ export function createAddPage(deps: AddPageDeps = {}) {
       await request('tx_delete', { id });
     } catch (e) {
       deleting = false;
-      errorToast({ title: TEXT.loadFailed, sub: messageOf(e) });
+      errorToast({ title: TEXT.loadFailed, sub: errorText(e) });
       return;
     }
     App.homeDirty = true;
     left = true;
-    EventBus.emit('success-toast', { ...TEXT.deleted });
+    EventBus.emit('success-toast', { ...BILL_DELETED });
     deleteTimer.start(DELETE_LEAVE_MS, leavePage);
   }
 

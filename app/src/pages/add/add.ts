@@ -1,5 +1,5 @@
+import { leaveAddPage } from '../../core/leave';
 import { closeTopOverlay, type BackEvent } from '../../core/overlay';
-import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
 
 /**
  * The add page's own back key: only the back button counts; an open sheet
@@ -9,10 +9,6 @@ import { getCurrentPages, navigateBack, reLaunch } from '../../core/router';
 export function addBackKey(event: BackEvent): boolean {
   if (event?.from !== 'backbutton') return false;
   if (closeTopOverlay()) return true;
-  if (getCurrentPages().length > 1) {
-    void navigateBack({ animationType: 'slide-out-bottom', animationDuration: 300 }).catch(() => undefined);
-  } else {
-    void reLaunch({ url: '/pages/index/index' }).catch(() => undefined);
-  }
+  leaveAddPage();
   return true;
 }

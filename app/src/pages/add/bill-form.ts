@@ -1,32 +1,12 @@
 // The rules of the bill form: which category and ledger are chosen when
 // lists arrive, who pays on AA ledgers, what a save checks (in a fixed order)
 // and what it sends.
+import { num, type Bill, type Category, type Ledger, type LedgerMember } from '../../api/records';
 import { centsFixed } from '../../components/keypad/keypad';
 
 export type BillType = 'expense' | 'income';
 
-export interface Category {
-  id: number | string;
-  name: string;
-  icon?: string;
-  parent_id?: number | string | null;
-  children?: Category[];
-}
-
-export interface LedgerMember {
-  id: number | string;
-  name?: string;
-  avatar?: string;
-  color?: string;
-}
-
-export interface Ledger {
-  id: number | string;
-  name: string;
-  icon?: string;
-  type?: string;
-  members?: LedgerMember[];
-}
+export type { Category, Ledger, LedgerMember };
 
 export interface BillForm {
   type: BillType;
@@ -39,18 +19,7 @@ export interface BillForm {
 }
 
 /** The bill being edited, as the opener handed it over. */
-export interface EditedBill {
-  id: number | string;
-  type?: string;
-  amount?: number | string;
-  category_id?: number | string;
-  ledger_id?: number | string;
-  member_id?: number | string;
-  note?: string;
-  occurred_date?: string;
-  occurred_time?: string;
-  [other: string]: unknown;
-}
+export type EditedBill = Bill;
 
 export interface VoiceItem {
   ok?: boolean;
@@ -85,8 +54,6 @@ export const TEXT = {
   savedNew: { title: '记账成功', sub: '这笔账单已记录' },
   savedEdit: { title: '保存成功', sub: '账单已更新' },
   savedVoice: { title: '已保存', sub: '继续确认下一笔语音账单' },
-  deleteAsk: { title: '删除账单', sub: '删除后无法恢复，确定删除这笔账单？', confirmText: '删除' },
-  deleted: { title: '删除成功', sub: '这笔账单已删除' },
   payer: '付款人',
   receiver: '收款人',
   chooseLedger: '请选择',
@@ -95,10 +62,7 @@ export const TEXT = {
 } as const;
 
 /** Ids arrive as numbers or numeric text. */
-export function idOf(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export const idOf = num;
 
 export function billType(v: unknown): BillType {
   return v === 'income' ? 'income' : 'expense';

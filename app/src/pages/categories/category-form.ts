@@ -2,18 +2,13 @@
 // category make of the form, which parent a sub-category sits under, what a
 // save checks and sends.
 import { CategoryEmojis } from '../../api/format';
+import { num as idOf, type Category } from '../../api/records';
 
 export type CategoryType = 'expense' | 'income';
 export type Mode = 'big' | 'sub';
 
-export interface CategoryRecord {
-  id: number | string;
-  name?: string;
-  icon?: string;
-  aliases?: string;
-  parent_id?: number | string | null;
-  children?: CategoryRecord[];
-}
+/** A category as the pages read it: a big one with its sub-categories, or a sub-category. */
+export type CategoryRecord = Category;
 
 export interface CategoryFormValues {
   name: string;
@@ -44,11 +39,6 @@ export const TEXT = {
   saved: { title: '保存成功', sub: '分类资料已更新' },
   created: { title: '已创建', sub: '新分类已添加' },
 } as const;
-
-const idOf = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function categoryType(v: unknown): CategoryType {
   return v === 'income' ? 'income' : 'expense';

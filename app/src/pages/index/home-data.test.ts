@@ -7,7 +7,7 @@ import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeRe
 import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { CACHE_PREFIX, readHomeSnapshot, writeHomeCache, type HomeSnapshot } from '../../api/home-query';
-import { getCachedLedgers, getHomePrefs, getLastQuery, getPreferredLedger, resetSessionForTests } from '../../api/session';
+import { getCachedLedgers, getCachedMembers, getHomePrefs, getLastQuery, getPreferredLedger, resetSessionForTests } from '../../api/session';
 import { deferred } from '../../api/test-platform';
 import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -95,6 +95,23 @@ describe('the main load', () => {
     expect(getLastQuery()).toEqual({ params: sent('home_data')[0], at: Date.now() });
     expect(App.homeDirty).toBe(false);
     expect(App.homeLastNet).toBe(Date.now());
+  });
+
+  it('a member without a family sees and caches only themself, whatever the answer or an older cache lists', async () => {
+    fake.store.set('current_member', { id: 7, name: 'mama', role: 'member', family_id: 0 });
+    resetSessionForTests();
+    home.state.ledgers = [L(1)];
+    home.state.ledger = 1;
+    writeHomeCache(CACHE_PREFIX + home.keyText('本月'), { members: MEMBERS, items: [] } as unknown as HomeSnapshot, 1);
+    const slow = deferred<FakeReply>();
+    answers.home_data = () => slow.promise;
+    const load = home.loadHome(true);
+    await settle();
+    expect(home.state.members.map((m) => m.id)).toEqual([7]);
+    slow.resolve(okReply(homeAnswer()));
+    await load;
+    expect(home.state.members.map((m) => m.id)).toEqual([7]);
+    expect(getCachedMembers().map((m) => m.id)).toEqual([7]);
   });
 
   it('without ledgers known it asks once more for the first ledger, which becomes the preferred one', async () => {

@@ -4,6 +4,7 @@
 // error or clear the loading text, and a page of older bills is appended only
 // to the list it continues.
 
+import type { BillList, HomeData as HomeRecord } from '@lurvo/contract';
 import { reactive, toRaw } from 'vue';
 import { ServiceError, request } from '../../api/client';
 import { ledgerMembers, todayText } from '../../api/format';
@@ -45,10 +46,12 @@ import {
   setPreferredLedger,
 } from '../../api/session';
 import { isRecord } from '../../api/store';
+import { familyMembers } from '../../api/family';
 import { App } from '../../core/app';
-import { EventBus } from '../../core/events';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { billId, type Bill } from './home-list';
+import { num, type AaMember, type FamilyMember, type Ledger, type Loose } from '../../api/records';
+import { showFailure } from '../../api/errors';
 
 export const PREFETCH_SPACING_MS = 600000;
 export const PREFETCH_DELAY_MS = 5000;
@@ -58,6 +61,8 @@ export const EMPTY_MONTH_DAYS = 3;
 const BACKGROUND_LABELS = [ALL_RANGE, MONTH_RANGE, '今年', LAST_30_RANGE];
 
 export type Rec = Record<string, any>;
+type HomeAnswer = Loose<HomeRecord>;
+type ListAnswer = Loose<BillList>;
 
 export interface HomeState {
   range: string;
@@ -69,14 +74,14 @@ export interface HomeState {
   view: 'list' | 'calendar';
   cal: CalendarPlace;
   calData: CalData;
-  members: Rec[];
-  ledgers: Rec[];
+  members: FamilyMember[];
+  ledgers: Ledger[];
   title: string;
   stats: HomeStats;
   items: Bill[];
   txOffset: number;
   hasMore: boolean;
-  aa: { members: Rec[] } | null;
+  aa: { members: AaMember[] } | null;
   /** the loading text of the main load */
   loading: boolean;
   hasData: boolean;
@@ -97,11 +102,6 @@ export interface HomeDataOptions {
   /** Totals were applied; `forced` replays the total animation even when unchanged. */
   onTotals?(forced: boolean): void;
 }
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function emptyStats(): HomeStats {
   return { total: { income: 0, expense: 0, balance: 0, cnt: 0 }, earliest_date: '' };
@@ -137,7 +137,12 @@ export function toCalData(v: unknown): CalData {
   return out;
 }
 
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+// Only records pass; their fields are read with care wherever they are used.
+function list<T extends object>(v: readonly T[] | null | undefined): T[];
+function list(v: unknown): Rec[];
+function list(v: unknown): Rec[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
 
 function familyOf(): number {
   return num(getMember()?.family_id);
@@ -147,10 +152,9 @@ function meId(): number {
   return num(getMember()?.id);
 }
 
-/** Members of the signed-in member's family; all of them when the member has none. */
-export function familyOnly(members: Rec[]): Rec[] {
-  const fam = familyOf();
-  return fam ? members.filter((m) => num(m.family_id) === fam) : members;
+/** Members of the signed-in member's family; only the member themself when they have none. */
+export function familyOnly<M extends Pick<FamilyMember, 'id' | 'family_id'>>(members: M[]): M[] {
+  return familyMembers<M>(members, getMember());
 }
 
 export function isSettledBill(b: Bill | null | undefined): boolean {
@@ -211,7 +215,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
 
   // ------------------------------------------------------------ what the query is built from
 
-  function chosenLedger(): Rec | null {
+  function chosenLedger(): Ledger | null {
     return state.ledger ? (state.ledgers.find((l) => num(l.id) === state.ledger) ?? null) : null;
   }
 
@@ -245,7 +249,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
   }
 
   /** Members that can be picked for the chosen ledger. */
-  function offeredMembers(): Rec[] {
+  function offeredMembers(): FamilyMember[] {
     return ledgerMembers(chosenLedger(), state.members);
   }
 
@@ -278,7 +282,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
   }
 
   function showSnapshot(snap: HomeSnapshot): void {
-    const members = list(snap.members);
+    const members = familyOnly(list(snap.members));
     if (members.length) state.members = members;
     if (typeof snap.familyName === 'string' && snap.familyName) state.title = snap.familyName;
     const ledgers = list(snap.ledgers);
@@ -317,14 +321,14 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     }
   }
 
-  function emptyMonth(answer: Rec): boolean {
+  function emptyMonth(answer: HomeAnswer): boolean {
     if (emptyMonthFired || isAaLedger() || state.range !== MONTH_RANGE) return false;
     const day = Number(today().slice(8, 10));
     if (!(day >= 1 && day <= EMPTY_MONTH_DAYS)) return false;
     return toStats(answer.stats).total.cnt === 0 && list(answer.tx?.items).length === 0;
   }
 
-  function applyMembers(answer: Rec): void {
+  function applyMembers(answer: HomeAnswer): void {
     const members = familyOnly(list(answer.members));
     if (members.length || !state.members.length) state.members = members;
     setCachedMembers(members);
@@ -335,7 +339,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     if (title) state.title = title;
   }
 
-  function applyLedgers(answer: Rec): void {
+  function applyLedgers(answer: HomeAnswer): void {
     const ledgers = list(answer.ledgers);
     state.ledgers = ledgers;
     setCachedLedgers(ledgers);
@@ -378,7 +382,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
       let q = query(label, f);
       const builtWith = state.ledger;
       const calTicket = q.cal_start && calendarHook ? calendarHook.ticket() : 0;
-      let answer = (await takePrefetch(q, now())) as Rec;
+      let answer = (await takePrefetch(q, now())) as HomeAnswer;
       if (mine !== loadNo) return;
       if (!isRecord(answer)) answer = {};
 
@@ -390,7 +394,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
         label = effective();
         f = filters();
         q = query(label, f);
-        answer = (await request('home_data', q)) as Rec;
+        answer = (await request('home_data', q)) as HomeAnswer;
         if (!isRecord(answer)) answer = {};
       }
       if (mine !== loadNo) return;
@@ -430,7 +434,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     } catch (e) {
       const authLost = e instanceof ServiceError && e.authLost;
       if (mine === loadNo && !authLost && !(quiet && hit)) {
-        EventBus.emit('error-toast', { title: '加载失败', sub: e instanceof Error ? e.message : String(e ?? '') });
+        showFailure('加载失败', e);
       }
     } finally {
       if (mine === loadNo) {
@@ -459,7 +463,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
         const cached = readCachedPage(storageKey);
         if (cached && now() - cached.t >= 0 && now() - cached.t < PREFETCH_FRESH_MS) continue;
         try {
-          const answer: Rec | null = await request<Rec>('home_data', {
+          const answer: HomeAnswer | null = await request<HomeAnswer>('home_data', {
             ...rangeParams(label, f, today()),
             type: f.type || '',
             limit: PAGE_SIZE,
@@ -508,7 +512,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     const cursorId = billId(last);
     state.moreLoading = true;
     try {
-      const answer: Rec | null = await request<Rec>('tx_list', {
+      const answer: ListAnswer | null = await request<ListAnswer>('tx_list', {
         ...rangeParams(effective(), filters(), today()),
         type: state.type || '',
         limit: PAGE_SIZE,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupBills } from './home-list';
 
-const B = (id: number, date: string, type: string, amount: unknown, member_id = 1) => ({ id, occurred_date: date, type, amount, member_id });
+const B = (id: number, date: string, type: string, amount: number | string, member_id = 1) => ({ id, occurred_date: date, type, amount, member_id });
 
 describe('the day groups of the home list', () => {
   it('sums income and expense per day, newest day first, keeping the loaded order inside a day', () => {

@@ -1,8 +1,9 @@
 // The home list: the loaded bills filtered by member and type and grouped by
 // day, newest day first, each day with its expense and income sums.
 import { toCents } from '../../api/money';
+import { num, type Bill } from '../../api/records';
 
-export type Bill = Record<string, any>;
+export type { Bill };
 
 export interface DayGroup {
   date: string;
@@ -49,6 +50,5 @@ export function groupBills(bills: readonly Bill[], f: ListFilter, limit?: number
 
 /** Row identity for lists: a bill's id, as a number. */
 export function billId(b: Bill | null | undefined): number {
-  const n = Number(b?.id);
-  return Number.isFinite(n) ? n : 0;
+  return num(b?.id);
 }

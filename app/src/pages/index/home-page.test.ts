@@ -7,6 +7,7 @@ import type { HttpRequest } from '../../platform/types';
 import { CACHE_PREFIX, cachedPages, writeHomeCache, type HomeSnapshot } from '../../api/home-query';
 import { getPreferredLedger } from '../../api/session';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack, topRoute } from '../../core/router';
 import { startApp } from '../../core/start';
@@ -121,7 +122,7 @@ describe('rows', () => {
     await open();
     await s.wrapper.findAll('.tx-main')[1].trigger('click');
     await s.idle();
-    expect(App.editTx).toMatchObject({ id: 2 });
+    expect(handOff.editBill.peek()).toMatchObject({ id: 2 });
     expect(topRoute()).toBe('pages/add/add');
     expect(s.drawn().at(-1)).toMatchObject({ route: 'pages/add/add', anim: 'slide-in-bottom' });
   });

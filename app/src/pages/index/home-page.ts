@@ -20,6 +20,10 @@ import {
 } from '../../api/session';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
+import { ledgerOptions } from '../../components/pickers/ledger-sheet/ledger-sheet';
+import { BILL_DELETED, askDeleteBill } from '../../core/bill-questions';
+import { ADD_OPENING, EDIT_BILL_URL, LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo, reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
@@ -29,9 +33,9 @@ import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createHomeData, familyOnly, isSettledBill, type Rec } from './home-data';
 import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
+import { num, type FamilyMember, type Ledger } from '../../api/records';
+import { errorText } from '../../api/errors';
 
-export const LOGIN_URL = '/pages/login/login';
-export const EDIT_URL = '/pages/add/add?edit=1';
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
 export const OVERLAYS_AFTER_MS = 250;
@@ -67,11 +71,6 @@ export interface HomePageOptions {
   afterFrame?: (fn: () => void) => void;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createHomePage(opts: HomePageOptions = {}) {
   const clock = opts.clock ?? defaultClock();
@@ -124,9 +123,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
   const groups = computed(() =>
     s.view === 'list' ? groupBills(s.items, { member: s.member, type: s.type }, page.listComplete ? undefined : FIRST_ROWS) : [],
   );
-  const ledgerOptions = computed(() =>
-    s.ledgers.map((l) => ({ icon: l.icon, name: l.name, type: l.type || 'shared' })),
-  );
+  const ledgerChoices = computed(() => ledgerOptions(s.ledgers));
   const ledgerIndex = computed(() => Math.max(0, s.ledgers.findIndex((l) => num(l.id) === s.ledger)));
   /** The ledger chip: the chosen ledger's picture or emoji and name. */
   const ledgerChip = computed(() => {
@@ -181,9 +178,9 @@ export function createHomePage(opts: HomePageOptions = {}) {
     s.member = num(prefs.member);
 
     cacheHit = data.readHomeCache();
-    if (!s.ledgers.length) s.ledgers = getCachedLedgers<Rec>();
+    if (!s.ledgers.length) s.ledgers = getCachedLedgers<Ledger>();
     if (!s.members.length) {
-      s.members = getCachedMembers<Rec>();
+      s.members = familyOnly(getCachedMembers<FamilyMember>());
       const name = s.members[0]?.family_name;
       if (typeof name === 'string' && name) s.title = name;
     }
@@ -334,32 +331,23 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function editBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
-    App.editTx = { ...tx };
-    void navigateTo({ url: EDIT_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
+    handOff.editBill.put({ ...tx });
+    void navigateTo({ url: EDIT_BILL_URL, ...ADD_OPENING }).catch(() => undefined);
   }
 
   function deleteBill(tx: Bill): void {
     if (refuseSettled(tx)) return;
-    EventBus.emit('confirm-dialog', {
-      icon: '🗑️',
-      title: '删除账单',
-      sub: '删除后无法恢复，确定删除这笔账单？',
-      confirmText: '删除',
-      danger: true,
-      success: (yes: boolean) => {
-        if (yes) void removeBill(num(tx.id));
-      },
-    });
+    askDeleteBill(() => void removeBill(num(tx.id)), { icon: true });
   }
 
   async function removeBill(id: number): Promise<void> {
     try {
       await request('tx_delete', { id });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: messageOf(e) });
+      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
       return;
     }
-    EventBus.emit('success-toast', { title: '删除成功', sub: '这笔账单已删除' });
+    EventBus.emit('success-toast', { ...BILL_DELETED });
     reload();
   }
 
@@ -386,7 +374,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     const id = num((p as Rec)?.id);
     const avatar = (p as Rec)?.avatar;
     if (!id || typeof avatar !== 'string' || !avatar) return;
-    const setMemberAvatar = (list: Rec[]) => {
+    const setMemberAvatar = (list: FamilyMember[]) => {
       let changed = false;
       const out = list.map((m) => {
         if (num(m.id) !== id || m.avatar === avatar) return m;
@@ -395,7 +383,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       });
       return { out, changed };
     };
-    const setBillAvatar = (list: Rec[]) => {
+    const setBillAvatar = (list: Bill[]) => {
       let changed = false;
       const out = list.map((b) => {
         if (num(b.member_id) !== id || b.member_avatar === avatar) return b;
@@ -418,7 +406,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function ledgersChanged(list: unknown): void {
     if (!Array.isArray(list)) return;
-    const ledgers = list.filter((l): l is Rec => !!l && typeof l === 'object');
+    const ledgers = list.filter((l): l is Ledger => !!l && typeof l === 'object');
     s.ledgers = ledgers;
     if (!ledgers.length) s.ledger = 0;
     else if (!ledgers.some((l) => num(l.id) === s.ledger)) {
@@ -431,7 +419,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function membersChanged(list: unknown): void {
     if (!Array.isArray(list)) return;
-    const members = familyOnly(list.filter((m): m is Rec => !!m && typeof m === 'object'));
+    const members = familyOnly(list.filter((m): m is FamilyMember => !!m && typeof m === 'object'));
     s.members = members;
     if (members.length <= 1 && s.member) data.resetMemberFilter();
     rewriteCache((snap) => ({ ...snap, members }));
@@ -464,7 +452,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     data,
     offered,
     groups,
-    ledgerOptions,
+    ledgerOptions: ledgerChoices,
     ledgerIndex,
     ledgerChip,
     footer,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { familyMembers } from '../../api/family';
 import {
   buildSave,
   chooseFamily,
@@ -6,7 +7,6 @@ import {
   editForm,
   isRestricted,
   newForm,
-  sameFamily,
   scopeHint,
   swapped,
   switchType,
@@ -158,16 +158,16 @@ describe('checks before saving', () => {
 });
 
 describe('helpers', () => {
-  it('keeps the members of my family, or all of them without a family', () => {
+  it('keeps the members of my family, or only me without a family', () => {
     const list = [
       { id: 1, family_id: 2 },
       { id: 2, family_id: '2' },
       { id: 3, family_id: 5 },
       null,
     ];
-    expect(sameFamily(list, 2).map((m: any) => m.id)).toEqual([1, 2]);
-    expect(sameFamily(list, 0).map((m: any) => m.id)).toEqual([1, 2, 3]);
-    expect(sameFamily({ items: list }, 2)).toEqual([]);
+    expect(familyMembers(list, { id: 1, family_id: 2 }).map((m: any) => m.id)).toEqual([1, 2]);
+    expect(familyMembers(list, { id: 3, family_id: 0 }).map((m: any) => m.id)).toEqual([3]);
+    expect(familyMembers({ items: list }, { id: 1, family_id: 2 })).toEqual([]);
   });
 
   it.each<[number, -1 | 1, number[] | null]>([

@@ -3,27 +3,11 @@
 // and gives the old scope back, and the checks before saving.
 
 import { LedgerEmojis } from '../../api/format';
+import { num, type FamilyMember, type Ledger } from '../../api/records';
 
-export interface LedgerMember {
-  id: number | string;
-  name?: string;
-  avatar?: string;
-  color?: string;
-  family_id?: number | string;
-}
-
-export interface Ledger {
-  id: number | string;
-  name: string;
-  icon?: string;
-  type?: string;
-  scope?: string;
-  member_all?: number | string;
-  members?: LedgerMember[];
-  creator_id?: number | string;
-  creator_name?: string;
-  [other: string]: unknown;
-}
+export type { Ledger };
+/** A member who can be chosen: one of the ledger's own, or of the family's list. */
+export type LedgerMember = FamilyMember;
 
 export type LedgerType = 'shared' | 'aa';
 export type LedgerScope = 'family' | 'custom';
@@ -61,11 +45,6 @@ export const TEXT = {
   scopeFamily: '全家可见，新成员自动加入',
   scopeCustom: '仅勾选成员可见，账单仍计入家庭统计',
 } as const;
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** AA, a custom scope, or the older member_all of 0 (number or text). */
 export function isRestricted(l: Pick<Ledger, 'type' | 'scope' | 'member_all'>): boolean {
@@ -215,13 +194,6 @@ export function buildSave(form: LedgerForm, meId: number): { error: string } | {
       members: scope === 'custom' ? form.chosen.slice() : [],
     },
   };
-}
-
-/** Members of the signed-in member's family; all of them for an account without a family. */
-export function sameFamily<M extends { family_id?: unknown }>(list: unknown, familyId: number): M[] {
-  if (!Array.isArray(list)) return [];
-  const rows = list.filter((m): m is M => m !== null && typeof m === 'object');
-  return familyId ? rows.filter((m) => num(m.family_id) === familyId) : rows;
 }
 
 /** The list with the ledger at index i swapped with its neighbour; null at the ends. */

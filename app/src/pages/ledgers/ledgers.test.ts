@@ -7,6 +7,7 @@ import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
+import { deferred, type Deferred } from '../../api/test-platform';
 import { createLedgersPage, type LedgersPage } from './ledgers';
 import type { Ledger } from './ledger-form';
 
@@ -32,7 +33,7 @@ const FAMILY = [
 const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
 const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
 
-type Answers = Record<string, FakeReply | ((req: HttpRequest) => FakeReply)>;
+type Answers = Record<string, FakeReply | ((req: HttpRequest) => FakeReply | Promise<FakeReply>)>;
 let answers: Answers;
 
 function serve(over: Answers = {}) {
@@ -270,6 +271,32 @@ describe('reordering', () => {
     expect(page.drag.state.drag).not.toBeNull();
     expect(page.move(1, 1)).toBeUndefined();
     expect(sent('ledgers_sort')).toEqual([]);
+  });
+
+  it.each([
+    ['two quick reorders: the second goes after the first answered, with the latest order', [0, 1], [[2, 1, 3], [2, 3, 1]]],
+    ['three quick reorders: only the first and the latest go', [0, 1, 0], [[2, 1, 3], [3, 2, 1]]],
+  ])('%s', async (_, downs, want) => {
+    await page.load(false);
+    const gates: Deferred<FakeReply>[] = [];
+    serve({
+      ledgers_sort: () => {
+        const gate = deferred<FakeReply>();
+        gates.push(gate);
+        return gate.promise;
+      },
+    });
+    for (const i of downs) void page.move(i, 1);
+    await settle();
+    expect(sent('ledgers_sort').map((b) => b.ids)).toEqual([want[0]]);
+    gates[0].resolve(okReply(null));
+    await settle();
+    expect(sent('ledgers_sort').map((b) => b.ids)).toEqual(want);
+    gates[1].resolve(okReply(null));
+    await settle();
+    expect(names()).toEqual(want[1]);
+    // only the last word is announced
+    expect(toasts('ledgers-changed').map((list) => list.map((l: Ledger) => l.id))).toEqual([want[1]]);
   });
 
   it('a refused order shows why and reloads the service order', async () => {

@@ -4,6 +4,8 @@
 
 import { reactive } from 'vue';
 import { request } from '../../api/client';
+import { familyMembers } from '../../api/family';
+import { createOrderQueue } from '../../core/order-queue';
 import { getCachedLedgers, getMember, isFamilyAdmin, setCachedLedgers } from '../../api/session';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
@@ -18,7 +20,6 @@ import {
   chooseFamily,
   editForm,
   newForm,
-  sameFamily,
   swapped,
   switchType,
   tapMember,
@@ -27,6 +28,8 @@ import {
   type LedgerMember,
   type LedgerType,
 } from './ledger-form';
+import { num } from '../../api/records';
+import { showFailure } from '../../api/errors';
 
 /** A tap this soon after a drag ended is the end of the drag, not a tap. */
 export const TAP_AFTER_DRAG_MS = 350;
@@ -46,25 +49,10 @@ export interface LedgersPageOptions {
   clock?: Clock;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
-function failed(title: string, e: unknown): void {
-  EventBus.emit('error-toast', { title, sub: errorText(e) });
-}
+const failed = showFailure;
 
 export function meId(): number {
   return num(getMember()?.id);
-}
-
-function familyId(): number {
-  return num(getMember()?.family_id);
 }
 
 export function createLedgersPage(opts: LedgersPageOptions) {
@@ -84,7 +72,6 @@ export function createLedgersPage(opts: LedgersPageOptions) {
   // older version would put back an order the user has already changed.
   let listVersion = 0;
   let loadSeq = 0;
-  let sortSeq = 0;
 
   const drag = createDragSort<Ledger>({
     list: () => state.ledgers,
@@ -100,9 +87,9 @@ export function createLedgersPage(opts: LedgersPageOptions) {
     const mine = ++loadSeq;
     const version = ++listVersion;
     state.loading = true;
-    const fam = familyId();
+    const me = getMember();
     const members = request('members_list').then(
-      (list) => sameFamily<LedgerMember>(list, fam),
+      (list) => familyMembers<LedgerMember>(list, me),
       () => [] as LedgerMember[],
     );
     try {
@@ -124,22 +111,26 @@ export function createLedgersPage(opts: LedgersPageOptions) {
     }
   }
 
-  async function sendOrder(order: Ledger[]): Promise<void> {
-    listVersion += 1;
-    const mine = ++sortSeq;
-    state.ledgers = order;
+  const orders = createOrderQueue<Ledger[]>(async (order) => {
     try {
       await request('ledgers_sort', { ids: order.map((l) => num(l.id)) });
     } catch (e) {
       failed('操作失败', e);
-      await load(false);
+      if (!orders.superseded) await load(false);
       return;
     }
     // a later reorder speaks for itself
-    if (mine !== sortSeq) return;
+    if (orders.superseded) return;
     setCachedLedgers(order);
     App.homeDirty = true;
     EventBus.emit('ledgers-changed', order);
+  });
+
+  /** Shows the order at once; the service hears of it after any reorder still running. */
+  function sendOrder(order: Ledger[]): Promise<void> {
+    listVersion += 1;
+    state.ledgers = order;
+    return orders.push(order);
   }
 
   function move(index: number, dir: -1 | 1): Promise<void> | undefined {

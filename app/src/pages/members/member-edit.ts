@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { getMember } from '../../api/session';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
@@ -22,6 +23,8 @@ import {
   type MemberForm,
 } from './member-rules';
 import { SIGN_OUT_DELAY_MS, signOutSoon, updateMe } from './members';
+import { num } from '../../api/records';
+import { showFailure } from '../../api/errors';
 
 export const BACK_DELAY_MS = SIGN_OUT_DELAY_MS;
 
@@ -34,12 +37,6 @@ export interface MemberEditState {
   done: boolean;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 export function createMemberEditPage(opts: { clock?: Clock } = {}) {
   const clock = opts.clock ?? defaultClock();
@@ -54,7 +51,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
   const backTimer = createTimer(clock);
 
   function onLoad(query: PageOptions) {
-    const handed = App.editMember;
+    const handed = handOff.editMember.peek();
     if (query.edit === '1' && handed && typeof handed === 'object') {
       const m = { ...handed } as Member;
       state.editing = m;
@@ -79,7 +76,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
     try {
       await request('members_save', payload);
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
+      showFailure('操作失败', e);
       return;
     } finally {
       state.busy = false;
@@ -99,7 +96,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
     try {
       await request('members_delete', { id: num(m.id), admin_id: num(me?.id) });
     } catch (e) {
-      EventBus.emit('error-toast', { title: '操作失败', sub: errorText(e) });
+      showFailure('操作失败', e);
       return;
     } finally {
       state.busy = false;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { familyMembers } from '../../api/family';
 import {
   currentRecord,
   deleteRefusal,
   formError,
   hasNoPassword,
   passwordEditable,
-  sameFamily,
   savePayload,
   type Me,
   type Member,
@@ -69,17 +69,9 @@ describe('the form', () => {
     });
   });
 
-  it('an edit keeps the member in its family with its avatar and colour', () => {
-    const target = { ...m(8, 'member', 7), avatar: 'uploads/a.png', color: '#C8D6D2' };
-    expect(savePayload({ id: 8, name: 'x', password: 'abcdef' }, target, SUPER)).toEqual({
-      id: 8,
-      name: 'x',
-      password: 'abcdef',
-      family_id: 7,
-      admin_id: 1,
-      avatar: 'uploads/a.png',
-      color: '#C8D6D2',
-    });
+  it('an edit sends the id with the form fields only; avatar, colour and family stay as the service has them', () => {
+    const listed = { ...m(8, 'member', 7), avatar: 'uploads/old.png', color: '#C8D6D2' };
+    expect(savePayload({ id: 8, name: ' x ', password: 'abcdef' }, listed, SUPER)).toEqual({ id: 8, name: 'x', password: 'abcdef' });
   });
 
   it('where the field is hidden no password is sent, whatever the form holds', () => {
@@ -97,10 +89,10 @@ describe('the form', () => {
 });
 
 describe('the list', () => {
-  it('keeps my family only, or everybody for an account without a family', () => {
+  it('keeps my family only; the super administrator, in no family, keeps everybody', () => {
     const rows = [m(1, 'admin', 0), m(2, 'family_admin', 5), { ...m(3, 'member'), family_id: '5' }, m(4, 'member', 6)];
-    expect(sameFamily(rows, 5).map((r) => r.id)).toEqual([2, 3]);
-    expect(sameFamily(rows, 0).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect(familyMembers(rows, FADMIN).map((r) => r.id)).toEqual([2, 3]);
+    expect(familyMembers(rows, SUPER).map((r) => r.id)).toEqual([1, 2, 3, 4]);
   });
 
   it.each<[unknown, boolean]>([

@@ -6,28 +6,9 @@
 // the passwords of the plain members of their own family, only the super
 // administrator sets a family administrator's, and nobody sets the super
 // administrator's here (nor their own: that goes through the password page).
+import { num, type Me, type Member } from '../../api/records';
 
-export interface Member {
-  id: number | string;
-  name: string;
-  role?: string;
-  family_id?: number | string;
-  family_name?: string;
-  avatar?: string;
-  color?: string;
-  has_password?: boolean | number;
-  [other: string]: unknown;
-}
-
-export interface Me {
-  id?: number | string;
-  name?: string;
-  role?: string;
-  family_id?: number | string;
-  family_name?: string;
-  avatar?: string;
-  color?: string;
-}
+export type { Me, Member };
 
 export interface MemberForm {
   id: number;
@@ -35,15 +16,10 @@ export interface MemberForm {
   password: string;
 }
 
-export interface MemberSave {
-  id: number;
-  name: string;
-  password: string;
-  family_id: number;
-  admin_id: number;
-  avatar?: string;
-  color?: string;
-}
+/** A new account carries its family and maker; an edit carries only what the form changes. */
+export type MemberSave =
+  | { id: 0; name: string; password: string; family_id: number; admin_id: number }
+  | { id: number; name: string; password: string };
 
 export const NAME_MAX = 20;
 export const PASSWORD_MAX = 32;
@@ -56,11 +32,6 @@ export const TEXT = {
   passwordMissing: '请设置登录密码',
   familyNameMissing: '家庭名称不能为空',
 } as const;
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function isManager(me: Me | null | undefined): boolean {
   return me?.role === 'admin' || me?.role === 'family_admin';
@@ -107,24 +78,18 @@ export function formError(form: MemberForm): string | null {
 }
 
 /**
- * The save request. `current` is what is known of the member now: its avatar
- * and colour go back unchanged, and its family stays its own. A password is
- * sent only where the field was offered.
+ * The save request. An edit sends the id with the form's own fields only, so
+ * that a list read before another change (a new avatar or colour) cannot put
+ * the old values back; the service keeps whatever is not sent. An empty
+ * password leaves the stored one, and a password is sent only where the field
+ * was offered.
  */
 export function savePayload(form: MemberForm, current: Member | null, me: Me | null | undefined): MemberSave {
-  const editing = form.id !== 0;
-  const payload: MemberSave = {
-    id: form.id,
-    name: form.name.trim(),
-    password: passwordEditable(editing ? current : null, me) ? form.password : '',
-    family_id: num(editing && current ? current.family_id : me?.family_id),
-    admin_id: num(me?.id),
-  };
-  if (editing && current) {
-    if (typeof current.avatar === 'string' && current.avatar) payload.avatar = current.avatar;
-    if (typeof current.color === 'string' && current.color) payload.color = current.color;
+  const name = form.name.trim();
+  if (form.id === 0) {
+    return { id: 0, name, password: passwordEditable(null, me) ? form.password : '', family_id: num(me?.family_id), admin_id: num(me?.id) };
   }
-  return payload;
+  return { id: form.id, name, password: passwordEditable(current, me) ? form.password : '' };
 }
 
 /**
@@ -138,13 +103,6 @@ export function currentRecord(target: Member | null, me: Me | null | undefined):
   if (typeof me.avatar === 'string' && me.avatar) fresh.avatar = me.avatar;
   if (typeof me.color === 'string' && me.color) fresh.color = me.color;
   return fresh;
-}
-
-/** Members of my family; all of them for an account without a family. */
-export function sameFamily(list: unknown, familyId: number): Member[] {
-  if (!Array.isArray(list)) return [];
-  const rows = list.filter((m): m is Member => m !== null && typeof m === 'object');
-  return familyId ? rows.filter((m) => num(m.family_id) === familyId) : rows;
 }
 
 export function roleBadge(role: unknown): string {

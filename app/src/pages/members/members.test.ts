@@ -5,9 +5,11 @@ import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { getMember, getToken, resetSessionForTests } from '../../api/session';
 import { App, resetApp } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
+import { deferred, type Deferred } from '../../api/test-platform';
 import { createMembersPage, type MembersPage } from './members';
 import { createMemberEditPage } from './member-edit';
 import type { Member } from './member-rules';
@@ -211,13 +213,8 @@ describe('saving a member', () => {
     p.state.form.name = '妈妈';
     p.state.form.password = 'typed-before';
     await p.save();
-    expect(sent('members_save')[0]).toMatchObject({
-      id: 7,
-      name: '妈妈',
-      password: '',
-      avatar: 'uploads/avatar_fresh.png',
-      color: '#D6D2C8',
-    });
+    // only what the form changes: the avatar just uploaded is not overwritten by the listed one
+    expect(sent('members_save')[0]).toEqual({ id: 7, name: '妈妈', password: '', _idem: expect.any(String) });
     expect(getMember()?.name).toBe('妈妈');
     expect(of('success-toast')).toEqual([{ title: '保存成功', sub: '成员资料已更新' }]);
   });
@@ -229,7 +226,7 @@ describe('saving a member', () => {
     p.openEdit(p.state.members[1]);
     expect(p.passwordShown()).toBe(true);
     await p.save();
-    expect(sent('members_save')[0]).toMatchObject({ id: 9, name: 'baba', password: '', avatar: '🐱', family_id: 1 });
+    expect(sent('members_save')[0]).toEqual({ id: 9, name: 'baba', password: '', _idem: expect.any(String) });
     expect(of('error-toast')).toEqual([{ title: '操作失败', sub: '账户名称已被使用' }]);
     vi.advanceTimersByTime(1000);
     expect(p.flags.showForm).toBe(true);
@@ -287,11 +284,37 @@ describe('reordering members', () => {
     expect(of('error-toast')).toEqual([{ title: '操作失败', sub: '排序列表不完整' }]);
     expect(p.state.members.map((m) => m.id)).toEqual([7, 9]);
   });
+
+  it.each([
+    ['two quick reorders: the second goes after the first answered, with the latest order', [0, 1], [[9, 7, 11], [9, 11, 7]]],
+    ['three quick reorders: only the first and the latest go', [0, 1, 0], [[9, 7, 11], [11, 9, 7]]],
+  ])('%s', async (_, downs, want) => {
+    serve({ members_list: okReply([...FAMILY, row(11, 'nainai')]) });
+    const gates: Deferred<FakeReply>[] = [];
+    fake.onRequest((req) => {
+      if (actionOf(req) !== 'members_sort') return answers[actionOf(req)] ?? failReply('未知的操作');
+      const gate = deferred<FakeReply>();
+      gates.push(gate);
+      return gate.promise;
+    });
+    const p = listPage();
+    await p.show();
+    for (const i of downs) void p.move(i, 1);
+    await settle();
+    expect(sent('members_sort').map((b) => b.ids)).toEqual([want[0]]);
+    gates[0].resolve(okReply(null));
+    await settle();
+    expect(sent('members_sort').map((b) => b.ids)).toEqual(want);
+    gates[1].resolve(okReply(null));
+    await settle();
+    expect(p.state.members.map((m) => m.id)).toEqual(want[1]);
+    expect(of('members-changed').map((l) => l.map((m: Member) => m.id))).toEqual([want[1]]);
+  });
 });
 
 describe('the member form page', () => {
   it('edits the handed-over member and goes back 1600 ms after saving; a second tap sends nothing', async () => {
-    App.editMember = row(9, 'baba');
+    handOff.editMember.put(row(9, 'baba'));
     const p = createMemberEditPage();
     p.onLoad({ edit: '1' });
     expect(p.state.form).toEqual({ id: 9, name: 'baba', password: '' });
@@ -300,7 +323,7 @@ describe('the member form page', () => {
     await p.save();
     await p.save();
     expect(sent('members_save')).toEqual([
-      expect.objectContaining({ id: 9, name: 'baba', password: 'newpass', family_id: 1, admin_id: 7, avatar: '🐱' }),
+      { id: 9, name: 'baba', password: 'newpass', _idem: expect.any(String) },
     ]);
     expect(App.homeDirty).toBe(true);
     expect(of('members-changed')).toEqual([]);
@@ -309,7 +332,7 @@ describe('the member form page', () => {
   });
 
   it('without edit=1 creates an account, whatever editMember holds', async () => {
-    App.editMember = row(9, 'baba');
+    handOff.editMember.put(row(9, 'baba'));
     const p = createMemberEditPage();
     p.onLoad({});
     expect(p.state.editing).toBeNull();
@@ -319,7 +342,7 @@ describe('the member form page', () => {
   });
 
   it('a delayed back does not run once the page is gone', async () => {
-    App.editMember = row(9, 'baba');
+    handOff.editMember.put(row(9, 'baba'));
     const p = createMemberEditPage();
     p.onLoad({ edit: '1' });
     await p.remove();
@@ -333,7 +356,7 @@ describe('the member form page', () => {
     // managers cannot delete themselves (their role forbids it); a plain member may try here
     const me = { ...MAMA, id: 9, name: 'baba', role: 'member' };
     signIn(me);
-    App.editMember = { ...me };
+    handOff.editMember.put({ ...me });
     const p = createMemberEditPage();
     p.onLoad({ edit: '1' });
     expect(p.passwordShown()).toBe(false);

@@ -4,8 +4,11 @@
 import { nextTick, reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
+import { familyMembers } from '../../api/family';
+import { createOrderQueue } from '../../core/order-queue';
 import { getMember, setMember, signOutClear } from '../../api/session';
 import { App } from '../../core/app';
+import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { reLaunch } from '../../core/router';
 import { createDragSort, type CardLayout } from '../../components/drag-sort/drag-sort';
@@ -21,16 +24,16 @@ import {
   isManager,
   isMe,
   passwordEditable,
-  sameFamily,
   savePayload,
   type Me,
   type Member,
   type MemberForm,
 } from './member-rules';
+import { num } from '../../api/records';
+import { showFailure } from '../../api/errors';
 
 export const FORM = 'showForm';
 export const SIGN_OUT_DELAY_MS = 1600;
-export const LOGIN_URL = '/pages/login/login';
 export const DEFAULT_FAMILY_NAME = '我的家庭';
 
 export interface MembersState {
@@ -52,14 +55,8 @@ export interface MembersPageOptions {
   clock?: Clock;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 const hint = (sub: string) => EventBus.emit('error-toast', { title: '提示', sub });
-const failed = (title: string, e: unknown) => EventBus.emit('error-toast', { title, sub: errorText(e) });
+const failed = showFailure;
 
 const emptyForm = (): MemberForm => ({ id: 0, name: '', password: '' });
 
@@ -95,7 +92,6 @@ export function createMembersPage(opts: MembersPageOptions) {
   const sheetDrag = createSheetDrag(sheet.sheetClose, { clock });
   // loads and local reorders each take a version; older answers are dropped
   let version = 0;
-  let sortSeq = 0;
 
   const manager = () => isManager(state.me);
 
@@ -117,7 +113,7 @@ export function createMembersPage(opts: MembersPageOptions) {
 
   async function load(andAnnounce = false): Promise<void> {
     const mine = ++version;
-    const fam = num(state.me?.family_id);
+    const me = state.me;
     let answer: unknown;
     try {
       answer = await request('members_list');
@@ -127,7 +123,7 @@ export function createMembersPage(opts: MembersPageOptions) {
     }
     if (mine !== version) return;
     state.failed = {};
-    state.members = sameFamily(answer, fam);
+    state.members = familyMembers<Member>(answer, me);
     const name = state.members[0]?.family_name || state.me?.family_name;
     if (typeof name === 'string' && name) state.familyName = name;
     if (andAnnounce) announce();
@@ -139,18 +135,23 @@ export function createMembersPage(opts: MembersPageOptions) {
     return load(false);
   }
 
-  async function sendOrder(order: Member[]): Promise<void> {
-    version += 1;
-    const mine = ++sortSeq;
-    state.members = order;
+  const orders = createOrderQueue<Member[]>(async (order) => {
     try {
       await request('members_sort', { ids: order.map((m) => num(m.id)) });
     } catch (e) {
       failed('操作失败', e);
-      await load(false);
+      if (!orders.superseded) await load(false);
       return;
     }
-    if (mine === sortSeq) announce();
+    // a later reorder speaks for itself
+    if (!orders.superseded) announce();
+  });
+
+  /** Shows the order at once; the service hears of it after any reorder still running. */
+  function sendOrder(order: Member[]): Promise<void> {
+    version += 1;
+    state.members = order;
+    return orders.push(order);
   }
 
   function move(index: number, dir: -1 | 1): Promise<void> | undefined {

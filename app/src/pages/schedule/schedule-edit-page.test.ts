@@ -3,10 +3,11 @@ import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeRe
 import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
+import { resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import { createScheduleEditor, LEAVE_MS, type ScheduleEditor } from './schedule-edit-page';
+import { handOff } from '../../core/handoff';
 
 let fake: FakePlatform;
 let page: ScheduleEditor;
@@ -78,7 +79,7 @@ describe('opening', () => {
   });
 
   it('fills an edited schedule: its ledger, the big category holding its sub-category, a past start date', async () => {
-    App.editSchedule = { id: 3, type: 'expense', amount: 2500, ledger_id: '5', category_id: 21, freq: 'year', freq_month: 2, freq_day: 29, start_date: '2025-06-01', enabled: 0, note: '房租' };
+    handOff.editSchedule.put({ id: 3, type: 'expense', amount: 2500, ledger_id: '5', category_id: 21, freq: 'year', freq_month: 2, freq_day: 29, start_date: '2025-06-01', enabled: 0, note: '房租' });
     await page.load({ edit: '1' });
     expect(page.state.ledgerIndex).toBe(1);
     expect(page.state.form).toMatchObject({ amount: '2500.00', bigId: 2, subId: 21, freq: 'year', month: 2, day: 29, startDate: '2025-06-01', enabled: false });
@@ -92,7 +93,7 @@ describe('opening', () => {
   });
 
   it('opens a new schedule on the first ledger and first category, ignoring a stale record', async () => {
-    App.editSchedule = { id: 3, category_id: 21 };
+    handOff.editSchedule.put({ id: 3, category_id: 21 });
     await page.load({});
     expect(page.state.editing).toBeNull();
     expect(page.state.form).toMatchObject({ bigId: 1, subId: 11, freq: 'month', startDate: '2026-12-31' });
@@ -130,7 +131,7 @@ describe('saving and deleting', () => {
   });
 
   it('asks before deleting and goes back after it', async () => {
-    App.editSchedule = { id: 3, category_id: 11, ledger_id: 4 };
+    handOff.editSchedule.put({ id: 3, category_id: 11, ledger_id: 4 });
     await page.load({ edit: '1' });
     page.remove();
     await vi.advanceTimersByTimeAsync(0);

@@ -8,8 +8,8 @@ import { getMember } from '../../api/session';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
-import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
+import { handOff } from '../../core/handoff';
 import { navigateBack, reLaunch } from '../../core/router';
 import type { PageOptions } from '../../core/url';
 import {
@@ -81,8 +81,9 @@ export function createScheduleEditor(deps: EditPageDeps = {}) {
       relaunch('/pages/login/login');
       return;
     }
-    if (query.edit === '1' && App.editSchedule) {
-      state.editing = { ...(App.editSchedule as Schedule) };
+    const handed = handOff.editSchedule.peek();
+    if (query.edit === '1' && handed) {
+      state.editing = { ...(handed as Schedule) };
       state.form = formFromRecord(state.editing, today());
     }
     const mine = ++typeSeq;

@@ -3,10 +3,11 @@ import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeRe
 import type { HttpRequest } from '../../platform/types';
 import { resetClientForTests, setServiceEndpoint } from '../../api/client';
 import { resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
+import { resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import { createScheduleList, type ScheduleList } from './schedule-list';
+import { handOff } from '../../core/handoff';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('../../core/router', () => ({
@@ -117,9 +118,9 @@ describe('swipe', () => {
   it('opens the editor with the row on a tap, and a new one with nothing', async () => {
     await page.load();
     page.tap(page.state.schedules[1]);
-    expect(App.editSchedule).toMatchObject({ id: 2, note: '房租' });
+    expect(handOff.editSchedule.peek()).toMatchObject({ id: 2, note: '房租' });
     page.openNew();
-    expect(App.editSchedule).toBeNull();
+    expect(handOff.editSchedule.peek()).toBeNull();
     expect(nav.urls).toEqual(['/pages/schedule/schedule-edit?edit=1', '/pages/schedule/schedule-edit']);
   });
 });

@@ -2,11 +2,11 @@
 // the delete button, switching a schedule on and off, and deleting.
 import { reactive } from 'vue';
 import { request } from '../../api/client';
-import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { iconMap, scheduleName, type Category, type LedgerLite, type Schedule } from './schedule-rules';
+import { handOff } from '../../core/handoff';
 
 export const EDIT_URL = '/pages/schedule/schedule-edit';
 /** A tap this soon after a swipe ended belongs to the swipe. */
@@ -126,12 +126,12 @@ export function createScheduleList(opts: { buttonWidth: () => number; clock?: Cl
       state.openId = 0;
       return;
     }
-    App.editSchedule = { ...s };
+    handOff.editSchedule.put({ ...s });
     void navigateTo({ url: `${EDIT_URL}?edit=1` }).catch(() => undefined);
   }
 
   function openNew(): void {
-    App.editSchedule = null;
+    handOff.editSchedule.put(null);
     void navigateTo({ url: EDIT_URL }).catch(() => undefined);
   }
 

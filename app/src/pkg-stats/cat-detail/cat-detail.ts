@@ -3,6 +3,7 @@
 // them; when it cannot, the rows are built from the loaded bills, and when
 // those were cut at the loading limit the page says the figures are partial.
 
+import type { StatsSub, SubTotal } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { toCents } from '../../api/money';
@@ -12,6 +13,8 @@ import type { DonutInput } from '../../components/charts/donut';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import { shareTenths } from '../stats/periods';
 import { fetchAllBills, readDetailQuery, typeWord, type Bill, type DetailQuery } from '../shared/detail-query';
+import { num, type Loose } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const DRAW_DELAY_MS = 80;
 export const NAV_GUARD_MS = 800;
@@ -19,11 +22,7 @@ export const SUB_URL = '/pkg-stats/sub-detail/sub-detail';
 export const UNNAMED = '未分类';
 export const PARTIAL_NOTE = '账单较多，只统计了前 5000 笔，金额并不完整';
 
-export interface SubRow {
-  id: number;
-  name: string;
-  total: number;
-  cnt: number;
+export interface SubRow extends SubTotal {
   /** percent, unrounded (bar width) */
   share: number;
   /** percent with one decimal; the rows' texts add up to 100 */
@@ -39,16 +38,8 @@ export interface CatDetailState {
   partial: boolean;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
-
-type RawRow = Pick<SubRow, 'id' | 'name' | 'total' | 'cnt'>;
+type RawRow = SubTotal;
 
 /** Bills grouped by sub-category id, or by name for bills without one, in order of first appearance. */
 export function groupBills(bills: readonly Bill[]): RawRow[] {
@@ -65,7 +56,7 @@ export function groupBills(bills: readonly Bill[]): RawRow[] {
   return [...groups.values()].map((g) => ({ id: g.id, name: g.name, total: g.cents / 100, cnt: g.cnt }));
 }
 
-export function fromItems(items: readonly any[]): RawRow[] {
+export function fromItems(items: readonly (Loose<SubTotal> | null | undefined)[]): RawRow[] {
   return items.map((it) => ({
     id: num(it?.id),
     name: it?.name ? String(it.name) : UNNAMED,
@@ -112,7 +103,7 @@ export function createCatDetail(opts: CatDetailOptions) {
 
   async function subTotals(q: DetailQuery): Promise<RawRow[] | null> {
     try {
-      const data = await request<{ items?: unknown }>('stats_sub', {
+      const data = await request<Loose<StatsSub>>('stats_sub', {
         big_id: q.bigId,
         type: q.type,
         start_date: q.start,

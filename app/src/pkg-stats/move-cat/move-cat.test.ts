@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { failReply, okReply, settle, setUpStats, type StatsHarness } from '../shared/testing';
 import { createMovePage, gridRows, moveMessage, parseIds, type MovePage } from './move-cat';
 
@@ -81,7 +82,7 @@ describe('move page', () => {
     await first;
     expect(h.sent('tx_move')).toHaveLength(1);
     expect(h.sent('tx_move')[0]).toMatchObject({ ids: [12, 15, 16], category_id: 42 });
-    expect(App.moveResult).toEqual({ msg: '已移动 2 笔到「午餐」，1 笔收支类型不符已跳过', ids: [12, 15, 16] });
+    expect(handOff.moveResult.peek()).toEqual({ msg: '已移动 2 笔到「午餐」，1 笔收支类型不符已跳过', ids: [12, 15, 16] });
     expect(App.homeDirty).toBe(true);
     expect(nav.backs).toBe(1);
     expect(page.state.busy).toBe(true);
@@ -94,7 +95,7 @@ describe('move page', () => {
     await page.confirm();
     expect(h.toasts('error-toast')).toEqual([{ title: '操作失败', sub: '已结算的 AA 账单不能再修改' }]);
     expect(page.state.busy).toBe(false);
-    expect(App.moveResult).toBeNull();
+    expect(handOff.moveResult.peek()).toBeNull();
     expect(nav.backs).toBe(0);
   });
 

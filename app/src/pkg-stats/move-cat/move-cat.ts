@@ -1,26 +1,21 @@
 // The move page without its layout: pick a big category and one of its
 // sub-categories, and move the chosen bills there in one call. The outcome
-// goes back to the sub-category detail through App.moveResult.
+// goes back to the sub-category detail with its outcome handed over.
 
+import type { TxMoveAnswer } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { navigateBack } from '../../core/router';
+import { num, type Category, type Loose, type SubCategory } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export type BillType = 'expense' | 'income';
 
-export interface SubCategory {
-  id: number | string;
-  name: string;
-}
-
-export interface BigCategory {
-  id: number | string;
-  name: string;
-  icon?: string;
-  children?: SubCategory[];
-}
+export type { SubCategory };
+export type BigCategory = Category;
 
 export interface MoveState {
   ids: number[];
@@ -34,14 +29,6 @@ export interface MoveState {
 
 export const GRID_COLUMNS = 5;
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 /** "12,abc,0,15" → [12, 15]: whole numbers above 0 only. */
 export function parseIds(text: unknown): number[] {
@@ -106,7 +93,7 @@ export function createMovePage() {
     const sub = subs().find((c) => num(c.id) === state.subId);
     const ids = [...state.ids];
     state.busy = true;
-    let answer: { moved?: unknown; skipped?: unknown } | null;
+    let answer: Loose<TxMoveAnswer> | null;
     try {
       answer = await request('tx_move', { ids, category_id: state.subId });
     } catch (e) {
@@ -115,7 +102,7 @@ export function createMovePage() {
       return;
     }
     App.homeDirty = true;
-    App.moveResult = { msg: moveMessage(num(answer?.moved), String(sub?.name ?? ''), num(answer?.skipped)), ids };
+    handOff.moveResult.put({ msg: moveMessage(num(answer?.moved), String(sub?.name ?? ''), num(answer?.skipped)), ids });
     // busy until the page is gone
     void navigateBack().catch(() => undefined);
   }

@@ -1,6 +1,8 @@
 // What both detail pages share: the filters handed down from the statistics
 // page in their query, and fetching every bill of a category in pages.
+import type { BillList } from '@lurvo/contract';
 import { request } from '../../api/client';
+import { num, type Bill, type Loose } from '../../api/records';
 
 export type BillType = 'expense' | 'income';
 
@@ -19,17 +21,12 @@ export interface DetailQuery {
 export const PAGE_SIZE = 1000;
 export const MAX_PAGES = 5;
 
-const numOr0 = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function readDetailQuery(q: Record<string, unknown>): DetailQuery {
   return {
-    bigId: numOr0(q.bigId),
-    subId: numOr0(q.subId),
+    bigId: num(q.bigId),
+    subId: num(q.subId),
     // the router hands the query over decoded already
     name: text(q.name),
     start: text(q.start),
@@ -44,16 +41,7 @@ export function typeWord(type: BillType): string {
   return type === 'income' ? '收入' : '支出';
 }
 
-export interface Bill {
-  id: number | string;
-  occurred_date: string;
-  type: string;
-  amount: number | string;
-  aa_settled?: number | string | boolean;
-  category_id?: number | string | null;
-  cat_name?: string;
-  [key: string]: unknown;
-}
+export type { Bill };
 
 export interface AllBills {
   items: Bill[];
@@ -65,7 +53,7 @@ export interface AllBills {
 export async function fetchAllBills(q: DetailQuery, withSub: boolean): Promise<AllBills> {
   const items: Bill[] = [];
   for (let page = 0; page < MAX_PAGES; page++) {
-    const data = await request<{ items?: Bill[] }>('tx_list', {
+    const data = await request<Loose<BillList>>('tx_list', {
       big_id: q.bigId,
       ...(withSub ? { category_id: q.subId } : {}),
       start_date: q.start,
@@ -85,5 +73,6 @@ export async function fetchAllBills(q: DetailQuery, withSub: boolean): Promise<A
 }
 
 export function isSettled(b: Bill): boolean {
-  return Number(b.aa_settled) === 1 || b.aa_settled === true;
+  // true is read as 1 too
+  return num(b.aa_settled) === 1;
 }

@@ -3,6 +3,7 @@
 // shares of the category ranking. Dates are calendar dates throughout, so no
 // period shifts by a day around a daylight-saving change.
 import { addDays, addMonths, addYears, diffDays, monthEnd, monthStart, parseDate } from '../../api/dates';
+import { num } from '../../api/records';
 import { paletteColour } from '../../components/charts/chart-context';
 
 export const PERIOD_LABELS = ['全部时间', '最近30天', '本月', '上月', '今年', '自定义'] as const;
@@ -82,7 +83,7 @@ export function periodDays(p: Period): number {
 }
 
 export function dailyAverage(expense: number, p: Period): number {
-  return (Number(expense) || 0) / periodDays(p);
+  return num(expense) / periodDays(p);
 }
 
 function shortDate(date: string): string {

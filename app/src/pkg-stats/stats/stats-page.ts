@@ -3,10 +3,12 @@
 // carries a sequence number; answers of a load that a newer one replaced are
 // dropped, so the figures shown always belong to the filters shown.
 
+import type { AaStats as AaStatsRecord, CategoryTotal, StatsSummary as StatsSummaryRecord, Totals, TrendPoint as TrendStep } from '@lurvo/contract';
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { ledgerMembers, todayText } from '../../api/format';
 import { getMember, getPreferredLedger } from '../../api/session';
+import { familyMembers } from '../../api/family';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import type { DonutInput } from '../../components/charts/donut';
@@ -14,6 +16,8 @@ import type { TrendMode, TrendPoint } from '../../components/charts/trend';
 import { createTimer, defaultClock, type Clock } from '../../components/sheet/clock';
 import type { CustomPeriod } from '../../components/period-sheet/period-sheet';
 import { ALL_TIME, CUSTOM, comparisonRange, periodRange, type Period } from './periods';
+import { num, type AaMember, type FamilyMember, type Ledger, type Loose } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const DRAW_DELAY_MS = 120;
 export const MODE_REDRAW_MS = 60;
@@ -22,50 +26,18 @@ export const DETAIL_URL = '/pkg-stats/cat-detail/cat-detail';
 
 export type BillType = 'expense' | 'income';
 
-export interface Ledger {
-  id: number | string;
-  name?: string;
-  icon?: string;
-  type?: string;
-  scope?: string;
-  member_all?: number | string;
-  members?: StatsMember[];
-}
+export type { CategoryTotal, Ledger };
+export type StatsMember = FamilyMember;
+export type AaMemberBalance = AaMember;
 
-export interface StatsMember {
-  id: number | string;
-  name?: string;
-  avatar?: string;
-  color?: string;
-  family_id?: number | string;
-}
-
-export interface CategoryTotal {
-  id: number;
-  big_name: string;
-  big_icon: string;
-  total: number;
-  cnt: number;
-}
-
+/** The figures shown; no totals until an answer brought them. */
 export interface StatsSummary {
-  total: { expense: number; income: number; balance: number; cnt: number } | null;
+  total: Totals | null;
   byCategory: CategoryTotal[];
 }
 
-export interface AaMemberBalance extends StatsMember {
-  paid: number;
-  received: number;
-  net: number;
-}
-
-export interface AaStats {
-  summary: Record<string, any>;
-  members: AaMemberBalance[];
-  transfers: { from: string; to: string; amount: number }[];
-  combos: { label: string; count: number; amount: number }[];
-  monthly: { month: string; count: number }[];
-}
+/** The AA figures as read: every part there, each part's fields as they came. */
+export type AaStats = Loose<AaStatsRecord, keyof AaStatsRecord>;
 
 export interface StatsState {
   ledgers: Ledger[];
@@ -95,16 +67,8 @@ export interface StatsPageOptions {
   clock?: Clock;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 export function typeWord(type: BillType): string {
   return type === 'income' ? '收入' : '支出';
@@ -114,21 +78,21 @@ export function emptySummary(): StatsSummary {
   return { total: null, byCategory: [] };
 }
 
-function readSummary(data: any): { summary: StatsSummary; trend: TrendPoint[] } {
+function readSummary(data: Loose<StatsSummaryRecord> | null | undefined): { summary: StatsSummary; trend: TrendPoint[] } {
   const t = data && typeof data === 'object' ? data.total : null;
   const total = t && typeof t === 'object' ? { expense: num(t.expense), income: num(t.income), balance: num(t.balance), cnt: num(t.cnt) } : null;
-  const byCategory = list<any>(data?.byCategory).map((c) => ({
+  const byCategory = list<Loose<CategoryTotal> | null>(data?.byCategory).map((c) => ({
     id: num(c?.id),
     big_name: String(c?.big_name ?? ''),
     big_icon: String(c?.big_icon ?? ''),
     total: num(c?.total),
     cnt: num(c?.cnt),
   }));
-  const trend = list<any>(data?.trend).map((p) => ({ label: String(p?.label ?? ''), inc: num(p?.inc), exp: num(p?.exp) }));
+  const trend = list<Loose<TrendStep> | null>(data?.trend).map((p) => ({ label: String(p?.label ?? ''), inc: num(p?.inc), exp: num(p?.exp) }));
   return { summary: { total, byCategory }, trend };
 }
 
-function readAa(data: any): AaStats | null {
+function readAa(data: Loose<AaStatsRecord> | null | undefined): AaStats | null {
   if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return null;
   return {
     summary: data.summary && typeof data.summary === 'object' ? data.summary : {},
@@ -232,8 +196,7 @@ export function createStatsPage(opts: StatsPageOptions) {
   }
 
   function keepFamily(members: StatsMember[]): void {
-    const family = num(getMember()?.family_id);
-    state.familyMembers = family ? members.filter((m) => num(m.family_id) === family) : members;
+    state.familyMembers = familyMembers<StatsMember>(members, getMember());
     if (state.memberId && !memberChips().some((m) => num(m.id) === state.memberId)) state.memberId = 0;
   }
 
@@ -281,7 +244,7 @@ export function createStatsPage(opts: StatsPageOptions) {
       const cmp = periodIndex === ALL_TIME ? null : comparisonRange(periodIndex, range);
       if (cmp) {
         request('stats_summary', { ...params, start_date: cmp.start, end_date: cmp.end }).then(
-          (data: any) => current() && (state.base = num(data?.total?.expense)),
+          (data: Loose<StatsSummaryRecord> | null) => current() && (state.base = num(data?.total?.expense)),
           () => undefined,
         );
       }

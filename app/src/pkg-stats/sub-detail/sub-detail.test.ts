@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
 import { failReply, okReply, settle, setUpStats, type StatsHarness } from '../shared/testing';
 import type { Bill } from '../shared/detail-query';
 import { createSubDetail, groupByDay, visibleDays, type SubDetail } from './sub-detail';
@@ -134,7 +134,7 @@ describe('sub-category detail', () => {
     page.tapTx(list[0]);
     page.tapTx(list[0]);
     expect(nav.opens).toEqual([{ url: '/pages/add/add?edit=1', animationType: 'slide-in-bottom', animationDuration: 300 }]);
-    expect(App.editTx).toMatchObject({ id: 1 });
+    expect(handOff.editBill.peek()).toMatchObject({ id: 1 });
   });
 
   it('never changes a settled AA bill: no editing, and select mode leaves it out', async () => {
@@ -217,10 +217,10 @@ describe('sub-category detail', () => {
     page.move();
     expect(nav.opens.map((o) => o.url)).toEqual(['/pkg-stats/move-cat/move-cat?ids=3,1&type=expense&count=2']);
 
-    App.moveResult = { msg: '已移动 2 笔到「午餐」', ids: [3, 1] };
+    handOff.moveResult.put({ msg: '已移动 2 笔到「午餐」', ids: [3, 1] });
     list = [list[1], list[3]];
     page.onShow();
-    expect(App.moveResult).toBeNull();
+    expect(handOff.moveResult.peek()).toBeNull();
     expect(page.state).toMatchObject({ selecting: false, selection: [] });
     expect(page.state.bills.map((b) => b.id)).toEqual([2, 4]);
     expect(h.toasts('success-toast')).toEqual([{ title: '移动成功', sub: '已移动 2 笔到「午餐」' }]);

@@ -7,14 +7,17 @@ import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { toCents } from '../../api/money';
 import { App } from '../../core/app';
+import { handOff } from '../../core/handoff';
+import { ADD_OPENING, EDIT_BILL_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { fetchAllBills, isSettled, readDetailQuery, type Bill, type DetailQuery } from '../shared/detail-query';
+import { num } from '../../api/records';
+import { errorText } from '../../api/errors';
 
 export const PAGE_STEP = 50;
 export const EDIT_GUARD_MS = 800;
-export const ADD_URL = '/pages/add/add?edit=1';
 export const MOVE_URL = '/pkg-stats/move-cat/move-cat';
 
 export const TEXT = {
@@ -41,14 +44,6 @@ export interface SubDetailState {
   selection: number[];
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 /** Days in list order of their first bill, then newest date first; sums per type. */
 export function groupByDay(bills: readonly Bill[]): BillDay[] {
@@ -173,8 +168,8 @@ export function createSubDetail(opts: SubDetailOptions = {}) {
     const now = clock.now();
     if (now - lastEditAt < EDIT_GUARD_MS) return;
     lastEditAt = now;
-    App.editTx = { ...b };
-    void navigateTo({ url: ADD_URL, animationType: 'slide-in-bottom', animationDuration: 300 }).catch(() => undefined);
+    handOff.editBill.put({ ...b });
+    void navigateTo({ url: EDIT_BILL_URL, ...ADD_OPENING }).catch(() => undefined);
   }
 
   function toggleSelect(): void {
@@ -233,9 +228,8 @@ export function createSubDetail(opts: SubDetailOptions = {}) {
 
   /** Back from the move page with its outcome. */
   function takeMoveResult(): boolean {
-    const result = App.moveResult;
+    const result = handOff.moveResult.take();
     if (!result) return false;
-    App.moveResult = null;
     leaveSelect();
     toast('success-toast', '移动成功', String(result.msg ?? ''));
     dropBills(Array.isArray(result.ids) ? result.ids : []);

@@ -7,6 +7,15 @@ export interface LedgerOption {
   type?: string;
 }
 
+/** One sheet row per ledger; a ledger without a type counts as shared. */
+export function ledgerOptions(ledgers: readonly { icon?: unknown; name?: unknown; type?: unknown }[]): LedgerOption[] {
+  return ledgers.map((l) => ({
+    icon: typeof l.icon === 'string' ? l.icon : undefined,
+    name: typeof l.name === 'string' ? l.name : undefined,
+    type: typeof l.type === 'string' && l.type ? l.type : 'shared',
+  }));
+}
+
 export interface RowBadge {
   text: string;
   cls: string;
