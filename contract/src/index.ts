@@ -3,3 +3,4 @@ export * from './messages.ts';
 export * from './envelope.ts';
 export * from './records.ts';
 export * from './memos.ts';
+export * from './schedules.ts';

@@ -24,6 +24,8 @@ export interface Config {
   backups: boolean;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
+  /** Browser tests only: the service's clock may be moved over HTTP. */
+  testClock: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -60,6 +62,13 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function testClock(env: Env): boolean {
+  const on = text(env, 'TEST_CLOCK') === '1';
+  // A clock anyone can move would let them book bills for any day.
+  if (on && env.NODE_ENV === 'production') throw new Error('TEST_CLOCK is for tests only and is refused when NODE_ENV is production');
+  return on;
+}
+
 function backups(env: Env): boolean {
   const raw = text(env, 'BACKUPS')?.toLowerCase() ?? 'daily';
   if (raw !== 'daily' && raw !== 'off') throw new Error(`BACKUPS must be daily or off, got "${raw}"`);
@@ -86,5 +95,6 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     backups: backups(env),
     logLevel: logLevel(env),
+    testClock: testClock(env),
   };
 }

@@ -13,6 +13,7 @@ import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { expiryActions } from './expiry.ts';
 import { memoActions } from './memos.ts';
+import { scheduleActions } from './schedules.ts';
 import { settingsActions } from './settings.ts';
 import { updateActions } from './update.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
@@ -33,6 +34,7 @@ export const allActions: ActionDef[] = [
   ...expiryActions,
   ...updateActions,
   ...memoActions,
+  ...scheduleActions,
 ];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {

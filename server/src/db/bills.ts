@@ -63,12 +63,12 @@ function columns(f: BillFields) {
 
 export async function insertBill(
   db: Db,
-  b: BillFields & { familyId: number; creatorId: number; source?: string; now: Date },
+  b: BillFields & { familyId: number; creatorId: number; source?: string; scheduleId?: number; now: Date },
 ): Promise<number> {
   const at = b.now.toISOString();
   const row = await db
     .insertInto('bills')
-    .values({ ...columns(b), family_id: b.familyId, creator_id: b.creatorId, source: b.source ?? 'manual', created_at: at, updated_at: at })
+    .values({ ...columns(b), family_id: b.familyId, creator_id: b.creatorId, source: b.source ?? 'manual', schedule_id: b.scheduleId ?? null, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);

@@ -115,6 +115,51 @@ export interface BillsTable {
   updated_at: string;
   /** Soft delete: set instead of removing the row. */
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The schedule that booked it, if one did. */
+  schedule_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface SchedulesTable {
+  id: Generated<number>;
+  family_id: number;
+  member_id: number;
+  creator_id: number;
+  type: string;
+  amount_cents: number;
+  ledger_id: number;
+  category_id: number;
+  note: ColumnType<string, string | undefined, string>;
+  /** 'day' | 'week' | 'month' | 'year' */
+  freq: string;
+  freq_week: number;
+  freq_day: number;
+  freq_month: number;
+  workday_only: number;
+  start_date: string;
+  enabled: number;
+  book_from: string;
+  notice: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ScheduleRunsTable {
+  schedule_id: number;
+  run_date: string;
+  bill_id: number | null;
+  created_at: string;
+}
+
+export interface HolidaysTable {
+  /** 0: the official calendar. */
+  family_id: number;
+  day: string;
+  /** 'holiday' (a day off) | 'workday' (a working weekend) */
+  kind: string;
+  name: ColumnType<string, string | undefined, string>;
+  /** 'package' | 'manual' */
+  source: string;
+  updated_at: string;
 }
 
 export interface ExpiryItemsTable {
@@ -173,6 +218,9 @@ export interface Database {
   auth_limits: AuthLimitsTable;
   memos: MemosTable;
   memo_members: MemoMembersTable;
+  schedules: SchedulesTable;
+  schedule_runs: ScheduleRunsTable;
+  holidays: HolidaysTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;
@@ -203,3 +251,5 @@ export interface MemoMembersTable {
   memo_id: number;
   member_id: number;
 }
+
+export type ScheduleRow = Selectable<SchedulesTable>;

@@ -26,6 +26,8 @@ export interface FamilyIds {
   /** Two memos the whole family sees, in this order. */
   memo: number;
   memo2: number;
+  /** The kid's daily schedule on the shared ledger. */
+  schedule: number;
   /** The code waiting in the password mails of this family's members. */
   code: string;
   ledger: number;
@@ -103,12 +105,38 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
       .then((r) => Number(r.id));
   const memo1 = await memo(`${mark}便签`, 0);
   const memo2 = await memo(`${mark}清单`, 1);
+  const schedule = await db
+    .insertInto('schedules')
+    .values({
+      family_id: family,
+      member_id: kid,
+      creator_id: kid,
+      type: 'expense',
+      amount_cents: 1500,
+      ledger_id: ledger,
+      category_id: sub,
+      note: `${mark}早餐`,
+      freq: 'day',
+      freq_week: 1,
+      freq_day: 1,
+      freq_month: 1,
+      workday_only: 0,
+      start_date: '2026-04-01',
+      enabled: 1,
+      book_from: '2026-04-01',
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.id));
   return {
     family,
     manager,
     kid,
     memo: memo1,
     memo2,
+    schedule,
     managerName: `${mark}爸爸`,
     newEmail,
     code,
@@ -214,6 +242,15 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
   ],
   memo_delete: [(f) => ({ id: f.memo2 })],
   memos_sort: [(f) => ({ ids: [f.memo2, f.memo] })],
+  schedules_list: [() => ({})],
+  schedules_save: [
+    (f) => ({ id: f.schedule, type: 'expense', amount: '30.00', ledger_id: f.ledger, category_id: f.sub2, note: '改过', freq: 'month', freq_day: 31, start_date: '2026-04-01' }),
+    (f) => ({ id: 0, type: 'expense', amount: 12, ledger_id: f.ledger, category_id: f.sub, note: '新的', freq: 'day', workday_only: 1, start_date: '2026-04-01' }),
+  ],
+  schedules_toggle: [(f) => ({ id: f.schedule, enabled: 0 })],
+  schedules_delete: [(f) => ({ id: f.schedule })],
+  holidays_sync: [() => ({})],
+  holidays_save: [() => ({ date: '2026-10-10', kind: 'workday', name: '补班' })],
   aa_stats: [(f) => ({ ledger_id: f.aa, start_date: '2026-03-01', end_date: '2026-03-31' })],
 };
 
@@ -235,7 +272,8 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
   const memberIds = db.selectFrom('members').select('id').where('family_id', '=', familyId);
   const ledgerIds = db.selectFrom('ledgers').select('id').where('family_id', '=', familyId);
   const memoIds = db.selectFrom('memos').select('id').where('family_id', '=', familyId);
-  const [families, members, sessions, ledgers, ledgerMembers, categories, bills, expiry, idem, memos, memoMembers] = await Promise.all([
+  const scheduleIds = db.selectFrom('schedules').select('id').where('family_id', '=', familyId);
+  const [families, members, sessions, ledgers, ledgerMembers, categories, bills, expiry, idem, memos, memoMembers, schedules, runs, holidays] = await Promise.all([
     db.selectFrom('families').selectAll().where('id', '=', familyId).execute(),
     db.selectFrom('members').selectAll().where('family_id', '=', familyId).execute(),
     db.selectFrom('sessions').select(['id', 'member_id', 'token_hash', 'created_at']).where('member_id', 'in', memberIds).execute(),
@@ -259,6 +297,9 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
       .selectAll()
       .where((eb) => eb.or([eb('memo_id', 'in', memoIds), eb('member_id', 'in', memberIds)]))
       .execute(),
+    db.selectFrom('schedules').selectAll().where('family_id', '=', familyId).execute(),
+    db.selectFrom('schedule_runs').selectAll().where('schedule_id', 'in', scheduleIds).execute(),
+    db.selectFrom('holidays').selectAll().where('family_id', '=', familyId).execute(),
   ]);
   return {
     families: sorted(families),
@@ -272,10 +313,13 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
     idempotency_keys: sorted(idem),
     memos: sorted(memos),
     memo_members: sorted(memoMembers),
+    schedules: sorted(schedules),
+    schedule_runs: sorted(runs),
+    holidays: sorted(holidays),
   };
 }
 
-export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits', 'memos', 'memo_members'] as const;
+export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits', 'memos', 'memo_members', 'schedules', 'schedule_runs', 'holidays'] as const;
 
 /** The number of rows in every table. */
 export async function rowCounts(db: Db): Promise<Record<string, number>> {

@@ -31,6 +31,27 @@ async function checkOwner(db: Db, c: { familyId: number; ledgerId: number; isAa:
   if (!(await findMember(db, { familyId: c.familyId, id: c.memberId }))) fail(BILL_MSG.memberNotFound);
 }
 
+/**
+ * Where a bill may go: a sub-category of the family with the bill's type, a
+ * ledger the viewer may see, and an owner allowed on that ledger. Scheduled
+ * bills pass the same checks, with the schedule's member as viewer.
+ */
+export async function checkBillPlace(
+  db: Db,
+  p: { familyId: number; viewerId: number; type: string; categoryId: number; ledgerId: number; memberId: number },
+): Promise<void> {
+  if (p.categoryId === 0) fail(BILL_MSG.categoryMissing);
+  const category = await getCategory(db, p.familyId, p.categoryId);
+  if (!category) fail(BILL_MSG.categoryNotFound);
+  if (category.parent_id === null) fail(BILL_MSG.categoryNotSub);
+  if (category.type !== p.type) fail(BILL_MSG.categoryOtherType);
+
+  if (p.ledgerId === 0) fail(BILL_MSG.ledgerMissing);
+  if (!(await canSeeLedger(db, p.familyId, p.viewerId, p.ledgerId))) fail(BILL_MSG.ledgerNotFound);
+  const ledger = await db.selectFrom('ledgers').select('type').where('id', '=', p.ledgerId).executeTakeFirstOrThrow();
+  await checkOwner(db, { familyId: p.familyId, ledgerId: p.ledgerId, isAa: ledger.type === 'aa', memberId: p.memberId });
+}
+
 /** Absent (or null): the bill's item stays as it is. Empty: the active item goes. */
 const expireInput = rule((v) => {
   if (v === undefined || v === null) return undefined;
@@ -61,16 +82,9 @@ export const txSave = defineAction({
     const { type, note } = input;
     const [bill] = input.id > 0 ? await changeableBills(ctx, [input.id]) : [null];
 
-    const category = await getCategory(db, familyId, input.category_id);
-    if (!category) fail(BILL_MSG.categoryNotFound);
-    if (category.parent_id === null) fail(BILL_MSG.categoryNotSub);
-    if (category.type !== type) fail(BILL_MSG.categoryOtherType);
-
     const ledgerId = input.ledger_id;
-    if (!(await canSeeLedger(db, familyId, me.id, ledgerId))) fail(BILL_MSG.ledgerNotFound);
-    const ledger = await db.selectFrom('ledgers').select('type').where('id', '=', ledgerId).executeTakeFirstOrThrow();
     const memberId = input.member_id || (bill ? bill.member_id : me.id);
-    await checkOwner(db, { familyId, ledgerId, isAa: ledger.type === 'aa', memberId });
+    await checkBillPlace(db, { familyId, viewerId: me.id, type, categoryId: input.category_id, ledgerId, memberId });
 
     const expireDate = input.expire_date;
     if (expireDate) {
@@ -83,7 +97,7 @@ export const txSave = defineAction({
       amountCents: input.amount,
       ledgerId,
       memberId,
-      categoryId: category.id,
+      categoryId: input.category_id,
       note,
       occurredDate: input.occurred_date,
       occurredTime: input.occurred_time,
