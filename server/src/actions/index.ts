@@ -11,10 +11,11 @@ import { homeActions } from './home.ts';
 import { statsActions } from './stats.ts';
 import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
+import { aaSettleActions } from './aa-settle.ts';
 import { expiryActions } from './expiry.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions];
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...aaSettleActions, ...expiryActions];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);
