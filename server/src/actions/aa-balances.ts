@@ -8,7 +8,9 @@
 // change, unlike the family's order, which a manager may rearrange at any
 // time: so the same open bills always give the same balances and the same
 // transfers, whichever page reads them and whenever, and a settlement's
-// transfers stay what their payees confirmed.
+// transfers stay what their payees confirmed. The transfers are the fewest
+// that square the balances, listed largest amount first, equal amounts by
+// payer id and then payee id.
 import { createHash } from 'node:crypto';
 import type { PaidReceived, Participant } from '../db/aa.ts';
 import { membersByIds } from '../db/aa.ts';

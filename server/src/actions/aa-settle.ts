@@ -5,7 +5,7 @@
 // confirmation is refused until the page has the new figures. The
 // confirmation that leaves nothing waiting closes the batch in the same
 // transaction: its bills become settled and its figures are kept as they were.
-import { MSG, type AaSettlement, type AaSettleTransfer, type MemberBadge, type SettleLog } from '@lurvo/contract';
+import { MSG, SETTLE_MSG, type AaSettlement, type AaSettleTransfer, type MemberBadge, type SettleLog } from '@lurvo/contract';
 import { z } from 'zod';
 import { localDateTimeText } from '../days.ts';
 import { ledgerParticipants, membersByIds, type Participant } from '../db/aa.ts';
@@ -33,15 +33,7 @@ import { amountInput, countInput, idInput, positiveIdInput, refuse, rule } from 
 import { visibleLedger } from './ledgers.ts';
 import { defineAction, type ContextFor } from './registry.ts';
 
-export const SETTLE_MSG = {
-  closed: '这批账单已经结清，请刷新后查看',
-  changed: '账单有变动，转账金额已重新计算，请刷新后再确认',
-  notPayee: '只有收款人本人可以确认收款',
-  already: '这笔转账已经确认过了',
-  notConfirmed: '这笔转账还没有确认，无需撤回',
-  notUndoer: '只有收款人或家庭管理员可以撤回确认',
-  noBatch: '结算记录不存在',
-} as const;
+export { SETTLE_MSG };
 
 type Ctx = ContextFor<'member'>;
 
