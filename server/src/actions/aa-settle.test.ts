@@ -1,5 +1,6 @@
 import { MSG, type AaSettlement, type AaSettleMarkAnswer, type Envelope } from '@lurvo/contract';
 import { afterEach, describe, expect, it } from 'vitest';
+import { markBillsDeleted, updateBill } from '../db/bills.ts';
 import { seedFamily } from '../db/seed.ts';
 import { addBills, addCategory, addLedger, type BillSpec } from '../test/bills-fixture.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
@@ -218,6 +219,10 @@ describe.each(dialects)('aa settlement confirmations on %s', (dialect) => {
     ] as const) {
       expect((await a.call(action, body)).msg, action).toBe(BILL_MSG.settled);
     }
+    // The writes themselves pass over a settled bill, for a caller whose check ran before the closing.
+    const now = new Date();
+    expect(await updateBill(w.db, { familyId: w.familyId, id: billId, type: 'expense', amountCents: 1, ledgerId: w.ledgerId, memberId: a.id, categoryId: sub, note: '', occurredDate: '2026-03-15', occurredTime: '12:00', now })).toBe(0);
+    expect(await markBillsDeleted(w.db, { familyId: w.familyId, ids: [billId], now })).toBe(0);
     const bill = await w.db.selectFrom('bills').selectAll().where('id', '=', billId).executeTakeFirstOrThrow();
     expect([bill.amount_cents, bill.category_id, bill.deleted_at, bill.aa_settled]).toEqual([1000, w.food, null, 1]);
   });
