@@ -26,11 +26,12 @@ export async function openBills(db: Db, q: { familyId: number; ledgerId: number;
 /**
  * Makes every other settling write of the ledger wait until this transaction
  * ends. SQLite's write transactions already run one at a time; PostgreSQL
- * locks the ledger's row.
+ * locks the ledger's row, in the mode that still lets bills referring to it
+ * be written meanwhile.
  */
 export async function lockLedger(db: Db, q: { dialect: DialectName; ledgerId: number }): Promise<void> {
   if (q.dialect !== 'postgres') return;
-  await db.selectFrom('ledgers').select('id').where('id', '=', q.ledgerId).forUpdate().execute();
+  await db.selectFrom('ledgers').select('id').where('id', '=', q.ledgerId).forNoKeyUpdate().execute();
 }
 
 export interface Confirmation {
