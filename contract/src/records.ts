@@ -257,7 +257,7 @@ export interface AaSettleTransfer extends AaTransfer {
   confirmed_by: string;
   /** Local "YYYY-MM-DD HH:MM:SS", '' while unconfirmed. */
   confirmed_at: string;
-  /** The payee has left the family: a manager confirms for them. */
+  /** The payee has left the ledger or the family: a manager confirms for them. */
   payee_left: boolean;
 }
 

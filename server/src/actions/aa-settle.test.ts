@@ -274,10 +274,14 @@ describe.each(dialects)('aa settlement confirmations on %s', (dialect) => {
     expect((await undo(payee, k2)).msg).toBe(SETTLE_MSG.closed);
   });
 
-  it('lets a manager confirm for a payee who left the family, and nobody else', async () => {
+  it.each([
+    ['the family', { deleted: true }],
+    ['the ledger', { deleted: false }],
+  ])('lets a manager confirm for a payee who left %s, and nobody else', async (_where, c) => {
     const w = await trip(dialect, 3);
     await w.book([{ who: '丙', cents: 3000 }]);
-    await w.db.updateTable('members').set({ deleted_at: '2026-03-15T00:00:00.000Z' }).where('id', '=', w.people.丙.id).execute();
+    if (c.deleted) await w.db.updateTable('members').set({ deleted_at: '2026-03-15T00:00:00.000Z' }).where('id', '=', w.people.丙.id).execute();
+    else await w.db.deleteFrom('ledger_members').where('ledger_id', '=', w.ledgerId).where('member_id', '=', w.people.丙.id).execute();
     const [t] = (await w.settle(w.people.乙)).data!.transfers;
     expect(t).toMatchObject({ from: '甲', to: '丙', payee_left: true });
     expect((await w.confirm(w.people.乙, t.key)).msg).toBe(SETTLE_MSG.notPayee);

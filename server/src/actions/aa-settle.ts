@@ -12,7 +12,6 @@ import { ledgerParticipants, membersByIds, type Participant } from '../db/aa.ts'
 import {
   closeBatch,
   deleteConfirmation,
-  departedMembers,
   dropStaleConfirmations,
   findSettlement,
   insertConfirmation,
@@ -48,7 +47,7 @@ interface OpenBatch {
   people: Participant[];
   figures: BatchFigures;
   confirmations: Confirmation[];
-  /** Payees who have left the family. */
+  /** Payees who have left the ledger or the family: they can no longer see it. */
   departed: Set<number>;
 }
 
@@ -57,10 +56,9 @@ async function openBatch(ctx: Ctx, ledgerId: number): Promise<OpenBatch> {
   const [chosen, bills] = await Promise.all([ledgerParticipants(db, { familyId, ledgerId }), openBills(db, { familyId, ledgerId })]);
   const people = await aaPeople(db, { familyId, chosen, sums: billSums(bills) });
   const figures = batchFigures(people, bills);
-  const [confirmations, departed] = await Promise.all([
-    openConfirmations(db, { familyId, ledgerId, version: figures.version }),
-    departedMembers(db, { familyId, ids: [...new Set(figures.transfers.map((t) => t.toId))] }),
-  ]);
+  const confirmations = await openConfirmations(db, { familyId, ledgerId, version: figures.version });
+  const present = new Set(chosen.map((p) => p.id));
+  const departed = new Set(figures.transfers.map((t) => t.toId).filter((id) => !present.has(id)));
   return { people, figures, confirmations, departed };
 }
 
@@ -137,7 +135,7 @@ export const aaSettleMark = defineAction({
     if (figures.version !== q.version) fail(SETTLE_MSG.changed);
     const transfer = figures.transfers.find((t) => t.key === q.transfer_key);
     if (!transfer || transfer.cents !== q.amount) fail(SETTLE_MSG.changed);
-    // A payee who left the family can no longer sign in; a manager speaks for them.
+    // A payee who left the ledger or the family cannot confirm any more; a manager speaks for them.
     if (transfer.toId !== me.id && !(isManager(me) && batch.departed.has(transfer.toId))) fail(SETTLE_MSG.notPayee);
     if (confirmationOf(batch, transfer)) fail(SETTLE_MSG.already);
 

@@ -209,18 +209,3 @@ export async function findSettlement(db: Db, q: { familyId: number; ledgerId: nu
     .executeTakeFirst();
   return row ? toSettlement(row) : null;
 }
-
-/** Which of the members have left the family (or were never in it). */
-export async function departedMembers(db: Db, q: { familyId: number; ids: readonly number[] }): Promise<Set<number>> {
-  if (q.ids.length === 0) return new Set();
-  const live = await db
-    .selectFrom('members')
-    .select('id')
-    .where('family_id', '=', q.familyId)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', [...q.ids])
-    .execute();
-  const liveIds = new Set(live.map((r) => Number(r.id)));
-  return new Set(q.ids.filter((id) => !liveIds.has(id)));
-}
-

@@ -184,7 +184,7 @@ export interface AaConfirmationsTable {
   from_id: number;
   to_id: number;
   cents: number;
-  /** Who confirmed: the payee, or a manager for a payee who left the family. */
+  /** Who confirmed: the payee, or a manager for a payee who left the ledger or the family. */
   member_id: number;
   confirmed_at: string;
   settle_id: ColumnType<number | null, number | null | undefined, number | null>;
