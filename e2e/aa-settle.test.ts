@@ -98,3 +98,39 @@ test('two phones settle a batch, which then shows in the logs and stays closed',
   await expect(phone2).toHaveURL(/\/pages\/index\/index|\/$/);
   await phone2.context().close();
 });
+
+test('a receipt confirmed on figures that changed meanwhile is asked again with the new amount', async ({ page, service }) => {
+  const { familyId, members } = service.seed({ familyName: '变动之家', members: [{ name: '小美', role: 'family_admin' }, { name: '小强' }, { name: '小乐' }] });
+  const [mei, qiang, le] = members;
+  const { id: ledgerId } = await api<{ id: number }>(service, mei.token, 'ledgers_save', {
+    id: 0, name: '合租', icon: '📒', type: 'aa', scope: 'custom', members: [mei.id, qiang.id, le.id],
+  });
+  const { id: big } = await api<{ id: number }>(service, mei.token, 'categories_save', { id: 0, type: 'expense', name: '居家', icon: '🏠', aliases: '', parent_id: null });
+  const { id: sub } = await api<{ id: number }>(service, mei.token, 'categories_save', { id: 0, type: 'expense', name: '水电', aliases: '', parent_id: big });
+  const book = (m: Member, amount: string, note: string) =>
+    api(service, m.token, 'tx_save', { id: 0, type: 'expense', amount, member_id: m.id, ledger_id: ledgerId, category_id: sub, note, occurred_date: today(), occurred_time: '12:00' });
+  await book(mei, '90.00', '电费');
+
+  await onDevice(page, service, mei, familyId, ledgerId);
+  await page.goto(`${service.url}/pkg-ledger/aa-settle/aa-settle?ledger=${ledgerId}`);
+  await expect(page.locator('.transfer').first()).toContainText('¥30.00');
+  // 小乐 books a bill while the page is open: 小强 now owes 40.00
+  await book(le, '30.00', '网费');
+
+  await page.getByRole('button', { name: '确认收款' }).first().tap();
+  const ask = page.getByRole('alertdialog', { name: '确认收款' });
+  await expect(ask).toContainText('确认 小强 欠你的 ¥30.00 已经收到？');
+  // The answer is refused and the question comes back at once: tap until the new amount shows, not until it closes.
+  await expect(async () => {
+    await ask.getByRole('button', { name: '我已收到' }).tap({ timeout: 1000 });
+    await expect(ask).toContainText('确认 小强 欠你的 ¥40.00 已经收到？', { timeout: 1000 });
+  }).toPass({ timeout: 8000 });
+  await expect(page.getByText('账单有变动，转账金额已重新计算，请刷新后再确认')).toBeVisible();
+  await answerDialog(ask, '我已收到');
+  await expect(page.getByText('还差 小美 确认，全部确认后自动结清')).toBeVisible();
+  const open = await api<{ transfers: { amount: number; confirmed: boolean }[] }>(service, mei.token, 'aa_settle', { ledger_id: ledgerId });
+  expect(open.transfers.map((t) => [t.amount, t.confirmed])).toEqual([
+    [40, true],
+    [10, false],
+  ]);
+});
