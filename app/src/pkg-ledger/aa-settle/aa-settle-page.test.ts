@@ -1,6 +1,7 @@
 import { SETTLE_MSG } from '@lurvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../api/test-platform';
+import { App } from '../../core/app';
 import { chooseLedger, copyText, createSettlePage, type SettlePage } from './aa-settle-page';
 import { confirmorText, logUrl } from './settle-records';
 import { failReply, okReply, settle, setUpSettle, type SettleHarness } from './testing';
@@ -128,10 +129,13 @@ describe('confirming receipt', () => {
   });
 
   it('reports the closing with the bills settled', async () => {
-    h.answers.aa_settle_mark = okReply({ finalized: true, missing: [], marked: 3 });
+    h.answers.aa_settle_mark = (body) => okReply(body.transfer_key === '3-7' ? { finalized: false, missing: ['妈妈'] } : { finalized: true, missing: [], marked: 3 });
     await shown();
+    await page.confirm(page.transfers()[0]);
+    expect(App.homeDirty).toBe(false);
     await page.confirm(page.transfers()[1]);
-    expect(h.toasts()).toEqual(['✓ 已标记结算 | 3 笔账单已结清，账目重新累计']);
+    expect(h.toasts()).toEqual(['✓ 已确认 | 还差 妈妈 确认，全部确认后自动结清', '✓ 已标记结算 | 3 笔账单已结清，账目重新累计']);
+    expect(App.homeDirty).toBe(true);
   });
 
   it('sends nothing when the question is declined, or for a transfer that is not mine', async () => {

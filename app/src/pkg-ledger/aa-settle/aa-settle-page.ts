@@ -10,6 +10,7 @@ import { errorText, showFailure } from '../../api/errors';
 import { formatMoney } from '../../api/format';
 import { num, type Ledger } from '../../api/records';
 import { getMember, getPreferredLedger, isFamilyAdmin } from '../../api/session';
+import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { platform } from '../../platform/types';
 import { logUrl, LOGS_URL, openPage, type Log, type Settlement, type Transfer } from './settle-records';
@@ -125,6 +126,8 @@ export function createSettlePage() {
       const missing = Array.isArray(answer.missing) ? answer.missing.map(String) : [];
       EventBus.emit('success-toast', { title: '已确认', sub: `还差 ${missing.join('、')} 确认，全部确认后自动结清` });
     } else {
+      // Home shows the bills as settled and the balances from zero once it is back.
+      App.homeDirty = true;
       EventBus.emit('success-toast', { title: '已标记结算', sub: `${num(answer.marked)} 笔账单已结清，账目重新累计` });
     }
     await load();
