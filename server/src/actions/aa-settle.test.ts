@@ -1,4 +1,5 @@
 import { MSG, type AaSettlement, type AaSettleMarkAnswer, type Envelope } from '@lurvo/contract';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { markBillsDeleted, updateBill } from '../db/bills.ts';
 import { seedFamily } from '../db/seed.ts';
@@ -315,5 +316,38 @@ describe.each(dialects)('aa settlement confirmations on %s', (dialect) => {
       [1, 2].map(() => a.call('aa_settle_mark', { ledger_id: w.ledgerId, transfer_key: t.key, amount: t.amount, version: again.version })),
     );
     expect(twice.map((x) => (x.ok ? 'ok' : x.msg)).sort()).toEqual(['ok', SETTLE_MSG.already].sort());
+  });
+});
+
+describe.skipIf(!dialects.includes('postgres'))('aa settlement against another writer on postgres', () => {
+  it('refuses a closing whose bill was changed while it waited, and settles nothing', async () => {
+    const w = await trip('postgres', 2);
+    const [billId] = await w.book([{ who: '甲', cents: 1000 }]);
+    const s = (await w.settle(w.people.甲)).data!;
+    const t = s.transfers[0];
+    // Another instance changes the bill and holds its transaction open.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let changed!: () => void;
+    const inside = new Promise<void>((r) => (changed = r));
+    const editor = w.db.transaction().execute(async (trx) => {
+      await trx.updateTable('bills').set({ amount_cents: 2000 }).where('id', '=', billId).execute();
+      changed();
+      await held;
+    });
+    await inside;
+    const closing = w.people.甲.call('aa_settle_mark', { ledger_id: w.ledgerId, transfer_key: t.key, amount: t.amount, version: s.version });
+    // Until the closing waits on the changed bill's row.
+    for (;;) {
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like 'update "bills" set "aa_settled"%'`.execute(w.db);
+      if (rows[0].n > 0) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    release();
+    await editor;
+    expect((await closing).msg).toBe(SETTLE_MSG.changed);
+    expect(await w.counts()).toMatchObject({ aa_settlements: 0, aa_confirmations: 0 });
+    const bill = await w.db.selectFrom('bills').select(['aa_settled', 'amount_cents']).where('id', '=', billId).executeTakeFirstOrThrow();
+    expect([bill.aa_settled, bill.amount_cents]).toEqual([0, 2000]);
   });
 });
