@@ -11,6 +11,7 @@ import { homeActions } from './home.ts';
 import { statsActions } from './stats.ts';
 import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
+import { aaSettleActions } from './aa-settle.ts';
 import { expiryActions } from './expiry.ts';
 import { memoActions } from './memos.ts';
 import { scheduleActions } from './schedules.ts';
@@ -31,6 +32,7 @@ export const allActions: ActionDef[] = [
   ...statsActions,
   ...statsDetailActions,
   ...aaActions,
+  ...aaSettleActions,
   ...expiryActions,
   ...updateActions,
   ...memoActions,

@@ -9,6 +9,7 @@ import { home } from './migrations-home.ts';
 import { keys } from './migrations-keys.ts';
 import { memos } from './migrations-memos.ts';
 import { schedules } from './migrations-schedules.ts';
+import { aaSettle } from './migrations-aa.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -88,6 +89,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_code_per_account': codePerAccount(),
         '0010_schedules': schedules(dialect),
         '0011_memos': memos(dialect),
+        '0012_aa_settle': aaSettle(dialect),
       };
     },
   };

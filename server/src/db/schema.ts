@@ -203,6 +203,38 @@ export interface AuthLimitsTable {
   locked_until: ColumnType<string, string | undefined, string>;
 }
 
+export interface AaSettlementsTable {
+  id: Generated<number>;
+  family_id: number;
+  ledger_id: number;
+  /** Fingerprint of the open bills and participants the batch closed with. */
+  version: string;
+  tx_count: number;
+  total_cents: number;
+  income_cents: number;
+  /** JSON of the batch's figures at closing. */
+  detail: string;
+  /** When its first receipt was confirmed. */
+  created_at: string;
+  settled_at: string;
+}
+
+export interface AaConfirmationsTable {
+  id: Generated<number>;
+  family_id: number;
+  ledger_id: number;
+  /** The version of the open batch the payee saw; stale once the bills change. */
+  version: string;
+  transfer_key: string;
+  from_id: number;
+  to_id: number;
+  cents: number;
+  /** Who confirmed: the payee, or a manager for a payee who left the ledger or the family. */
+  member_id: number;
+  confirmed_at: string;
+  settle_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 export interface Database {
   families: FamiliesTable;
   members: MembersTable;
@@ -221,6 +253,8 @@ export interface Database {
   schedules: SchedulesTable;
   schedule_runs: ScheduleRunsTable;
   holidays: HolidaysTable;
+  aa_settlements: AaSettlementsTable;
+  aa_confirmations: AaConfirmationsTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;

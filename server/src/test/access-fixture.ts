@@ -2,6 +2,7 @@
 // fields filled from one family's ids, and a snapshot of one family's rows —
 // for the tests that call every action as the wrong people or with bad input.
 import { sql } from 'kysely';
+import { batchFigures } from '../actions/aa-balances.ts';
 import type { Db } from '../db/index.ts';
 import { createSession } from '../db/sessions.ts';
 import { seedFamily } from '../db/seed.ts';
@@ -40,6 +41,16 @@ export interface FamilyIds {
   bill2: number;
   expiry: number;
   billExpiry: number;
+  /** A plain member without a password, the third of the settle ledger. */
+  mum: number;
+  /** An AA ledger of all three with an open batch (爸爸 paid 30.00) and a closed one. */
+  settle: number;
+  /** The open batch's version, its unconfirmed and its confirmed transfer (both to 爸爸, 10.00 each). */
+  settleVersion: string;
+  openKey: string;
+  confirmedKey: string;
+  /** The closed batch. */
+  settled: number;
   ledgers: number[];
   members: number[];
 }
@@ -57,12 +68,13 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
       members: [
         { name: `${mark}爸爸`, role: 'family_admin', password: PASSWORD, email: `${mailbox}@example.com` },
         { name: `${mark}小明`, password: PASSWORD },
+        { name: `${mark}妈妈` },
       ],
     },
     h.clock.now(),
   );
   const family = seeded.familyId;
-  const [manager, kid] = seeded.members.map((m) => m.id);
+  const [manager, kid, mum] = seeded.members.map((m) => m.id);
   const ledger = await addLedger(db, { familyId: family, name: `${mark}账本`, sort: 0 });
   const aa = await addLedger(db, { familyId: family, name: `${mark}旅行`, type: 'aa', scope: 'custom', members: [manager, kid], sort: 1 });
   const big = await addCategory(db, { familyId: family, type: 'expense', name: `${mark}餐饮`, icon: '🍜' });
@@ -130,6 +142,8 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
     .returning('id')
     .executeTakeFirstOrThrow()
     .then((r) => Number(r.id));
+  const settle = await addLedger(db, { familyId: family, name: `${mark}聚餐`, type: 'aa', scope: 'custom', members: [manager, kid, mum], sort: 2 });
+  const batch = await seedSettleBatches(h, { familyId: family, ledgerId: settle, payer: manager, categoryId: sub, people: [manager, kid, mum] });
   return {
     family,
     manager,
@@ -137,6 +151,9 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
     memo: memo1,
     memo2,
     schedule,
+    mum,
+    settle,
+    ...batch,
     managerName: `${mark}爸爸`,
     newEmail,
     code,
@@ -149,9 +166,37 @@ export async function seedMarkedFamily(h: Harness, mark: string, mailbox: string
     bill2,
     expiry: await item({ name: `${mark}面包` }),
     billExpiry: await item({ name: `${mark}牛奶`, billId: bill }),
-    ledgers: [ledger, aa],
-    members: [manager, kid],
+    ledgers: [ledger, aa, settle],
+    members: [manager, kid, mum],
   };
+}
+
+/**
+ * On an AA ledger of three: a closed batch (the payer's 12.00) and an open one
+ * (the payer's 30.00, so each other owes 10.00), whose first transfer is confirmed.
+ */
+async function seedSettleBatches(h: Harness, s: { familyId: number; ledgerId: number; payer: number; categoryId: number; people: number[] }) {
+  const db = h.database.db;
+  const at = h.clock.now().toISOString();
+  const closed = await db
+    .insertInto('aa_settlements')
+    .values({ family_id: s.familyId, ledger_id: s.ledgerId, version: 'seeded', tx_count: 1, total_cents: 1200, income_cents: 0, detail: '{}', created_at: at, settled_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const settled = Number(closed.id);
+  const old = await addBill(db, { familyId: s.familyId, ledgerId: s.ledgerId, memberId: s.payer, categoryId: s.categoryId, cents: 1200, settled: true, date: '2026-03-01' });
+  await db.updateTable('bills').set({ settle_id: settled }).where('id', '=', old).execute();
+  const open = await addBill(db, { familyId: s.familyId, ledgerId: s.ledgerId, memberId: s.payer, categoryId: s.categoryId, cents: 3000 });
+  const figures = batchFigures(
+    s.people.map((id) => ({ id, name: '', avatar: '', color: '' })),
+    [{ id: open, memberId: s.payer, type: 'expense', cents: 3000 }],
+  );
+  const [first, second] = figures.transfers;
+  await db
+    .insertInto('aa_confirmations')
+    .values({ family_id: s.familyId, ledger_id: s.ledgerId, version: figures.version, transfer_key: first.key, from_id: first.fromId, to_id: first.toId, cents: first.cents, member_id: s.payer, confirmed_at: at })
+    .execute();
+  return { settled, settleVersion: figures.version, confirmedKey: first.key, openKey: second.key };
 }
 
 /** A fresh token for a member, so that a sign-out in one call does not end the next. */
@@ -252,6 +297,11 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
   holidays_sync: [() => ({})],
   holidays_save: [() => ({ date: '2026-10-10', kind: 'workday', name: '补班' })],
   aa_stats: [(f) => ({ ledger_id: f.aa, start_date: '2026-03-01', end_date: '2026-03-31' })],
+  aa_settle: [(f) => ({ ledger_id: f.settle })],
+  aa_settle_logs: [(f) => ({ ledger_id: f.settle }), (f) => ({ ledger_id: f.settle, limit: 1000 })],
+  aa_settle_detail: [(f) => ({ ledger_id: f.settle, settle_id: f.settled })],
+  aa_settle_mark: [(f) => ({ ledger_id: f.settle, transfer_key: f.openKey, amount: '10.00', version: f.settleVersion })],
+  aa_settle_unconfirm: [(f) => ({ ledger_id: f.settle, transfer_key: f.confirmedKey, version: f.settleVersion })],
 };
 
 /** How a sample is sent: upload_avatar goes as a multipart form, everything else as JSON. */
@@ -273,7 +323,7 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
   const ledgerIds = db.selectFrom('ledgers').select('id').where('family_id', '=', familyId);
   const memoIds = db.selectFrom('memos').select('id').where('family_id', '=', familyId);
   const scheduleIds = db.selectFrom('schedules').select('id').where('family_id', '=', familyId);
-  const [families, members, sessions, ledgers, ledgerMembers, categories, bills, expiry, idem, memos, memoMembers, schedules, runs, holidays] = await Promise.all([
+  const [families, members, sessions, ledgers, ledgerMembers, categories, bills, expiry, idem, memos, memoMembers, schedules, runs, holidays, settlements, confirmations] = await Promise.all([
     db.selectFrom('families').selectAll().where('id', '=', familyId).execute(),
     db.selectFrom('members').selectAll().where('family_id', '=', familyId).execute(),
     db.selectFrom('sessions').select(['id', 'member_id', 'token_hash', 'created_at']).where('member_id', 'in', memberIds).execute(),
@@ -300,6 +350,12 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
     db.selectFrom('schedules').selectAll().where('family_id', '=', familyId).execute(),
     db.selectFrom('schedule_runs').selectAll().where('schedule_id', 'in', scheduleIds).execute(),
     db.selectFrom('holidays').selectAll().where('family_id', '=', familyId).execute(),
+    db.selectFrom('aa_settlements').selectAll().where('family_id', '=', familyId).execute(),
+    db
+      .selectFrom('aa_confirmations')
+      .selectAll()
+      .where((eb) => eb.or([eb('family_id', '=', familyId), eb('ledger_id', 'in', ledgerIds), eb('member_id', 'in', memberIds)]))
+      .execute(),
   ]);
   return {
     families: sorted(families),
@@ -316,10 +372,12 @@ export async function familySnapshot(db: Db, familyId: number): Promise<Record<s
     schedules: sorted(schedules),
     schedule_runs: sorted(runs),
     holidays: sorted(holidays),
+    aa_settlements: sorted(settlements),
+    aa_confirmations: sorted(confirmations),
   };
 }
 
-export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits', 'memos', 'memo_members', 'schedules', 'schedule_runs', 'holidays'] as const;
+export const TABLES = ['families', 'members', 'sessions', 'idempotency_keys', 'service_instances', 'ledgers', 'ledger_members', 'categories', 'bills', 'expiry_items', 'mail_codes', 'auth_limits', 'memos', 'memo_members', 'schedules', 'schedule_runs', 'holidays', 'aa_settlements', 'aa_confirmations'] as const;
 
 /** The number of rows in every table. */
 export async function rowCounts(db: Db): Promise<Record<string, number>> {

@@ -106,7 +106,8 @@ export const txSave = defineAction({
     let billId: number;
     if (bill) {
       billId = bill.id;
-      await updateBill(db, { ...fields, familyId, id: billId, now });
+      // Settled (or removed) since it was checked: the write must not land.
+      if ((await updateBill(db, { ...fields, familyId, id: billId, now })) === 0) fail(BILL_MSG.settled);
     } else {
       billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, now });
     }
