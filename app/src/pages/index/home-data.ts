@@ -373,6 +373,8 @@ export function createHomeData(opts: HomeDataOptions = {}) {
         });
       }
       if (saving) await saving;
+      // the start-up prefetch may have left before the change that made home dirty
+      if (App.homeDirty) App.homePrefetch = null;
 
       chooseLedger();
       if (readHomeCache()) hit = true;

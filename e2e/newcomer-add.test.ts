@@ -1,0 +1,60 @@
+// The add page as a newcomer meets it: opened first (a reload, a direct
+// address, a member who starts on it), reloaded while editing, a double tap on
+// save.
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, openHome, api, bookingFamily, bill, type Member, type Service } from './harness';
+
+test.use({ serviceWorkers: 'block' });
+
+const HOME = /\/(pages\/index\/index)?$/;
+
+async function typeAmount(page: Page, keys: string[]) {
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  for (const k of keys) await pad.getByRole('button', { name: k, exact: true }).tap();
+}
+
+async function bills(service: Service, me: Member): Promise<Record<string, any>[]> {
+  return (await api<{ items: Record<string, any>[] }>(service, me.token, 'tx_list', { limit: 50 })).items;
+}
+
+/** On the add page as its first page, the categories shown; books 66 with the note. */
+async function bookFromAdd(page: Page, note: string) {
+  await expect(page.getByRole('group', { name: '大类' }).getByRole('button', { name: '餐饮' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^账本/ })).toContainText('家庭账本');
+  await typeAmount(page, ['6', '6']);
+  const field = page.getByLabel('备注');
+  await field.fill(note);
+  await field.press('Enter');
+  await expect(page).toHaveURL(HOME);
+  await expect(page.getByText('记账成功')).toBeVisible();
+}
+
+test.describe('a bill saved from an add page that was the first page shows on home at once', () => {
+  for (const way of ['reload', 'direct', 'starts on add'] as const) {
+    test(way, async ({ page, service }) => {
+      const f = await bookingFamily(service, '一家人');
+      const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
+      await bill(service, f, { amount: 10, date: today, note: '早饭' });
+      await openHome(page, service, f.me, '本月');
+      await expect(page.getByText('早饭')).toBeVisible();
+      if (way === 'reload') {
+        await page.getByRole('button', { name: '记一笔' }).tap();
+        await expect(page).toHaveURL(/\/pages\/add\/add$/);
+        await page.reload();
+      } else if (way === 'direct') {
+        await page.goto(service.url + '/pages/add/add');
+      } else {
+        // the member's own setting, as the service sends it on sign-in and refresh
+        await page.evaluate(() => {
+          const m = JSON.parse(localStorage.getItem('current_member')!);
+          localStorage.setItem('current_member', JSON.stringify({ ...m, launch_add: 1 }));
+        });
+        await page.reload();
+        await expect(page).toHaveURL(/\/pages\/add\/add$/);
+      }
+      await bookFromAdd(page, '晚饭');
+      await expect(page.getByText('晚饭')).toBeVisible();
+      await expect(page.getByText('76.00').first()).toBeVisible();
+    });
+  }
+});
