@@ -58,3 +58,38 @@ test.describe('a bill saved from an add page that was the first page shows on ho
     });
   }
 });
+
+test('the second tap of a double tap on save stays off home', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await openHome(page, service, f.me, '本月');
+  await page.getByRole('button', { name: '记一笔' }).tap();
+  await expect(page.getByRole('button', { name: /^账本/ })).toContainText('家庭账本');
+  await typeAmount(page, ['8']);
+  const box = (await page.getByRole('button', { name: '保存', exact: true }).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // a finger's double tap: the same place twice, the second as the page leaves
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
+  await expect(page.getByText('记账成功')).toBeVisible();
+  await page.waitForTimeout(600);
+  await expect(page.getByRole('dialog', { name: '选择账本' })).toBeHidden();
+  expect(await bills(service, f.me)).toHaveLength(1);
+});
+
+test('a reloaded edit page says its bill is gone and goes home; it never books a second bill', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
+  await bill(service, f, { amount: 10, date: today, note: '早饭' });
+  await openHome(page, service, f.me, '本月');
+  await page.getByText('早饭').tap();
+  await expect(page.getByRole('heading', { name: '编辑账单' })).toBeVisible();
+  await expect(page).toHaveURL(/edit=1/);
+  await page.reload();
+  await expect(page.getByText('找不到要编辑的账单，请回到列表重新打开')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '记一笔' })).toHaveCount(0);
+  await expect(page).toHaveURL(HOME);
+  await expect(page.getByText('早饭')).toBeVisible();
+  expect(await bills(service, f.me)).toHaveLength(1);
+});
