@@ -1,5 +1,20 @@
-// Home as a newcomer sees it: the title follows a family rename at once.
-import { test, expect, openHome, bookingFamily } from './harness';
+// Home as a newcomer sees it: the title follows a family rename at once, and
+// a pull that failed says so instead of "刷新完成".
+import type { CDPSession } from '@playwright/test';
+import { test, expect, openHome, bookingFamily, bill } from './harness';
+
+const today = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
+
+test.use({ serviceWorkers: 'block' });
+
+/** A finger pulling the list down by `dy`, then letting go. */
+async function pull(cdp: CDPSession, from: { x: number; y: number }, dy: number) {
+  const at = (y: number) => [{ x: from.x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + (dy * i) / 12) });
+  for (let i = 0; i < 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.y + dy) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 test('a renamed family shows its new name on home without a refresh', async ({ page, service }) => {
   const f = await bookingFamily(service, '一家人');
@@ -16,4 +31,22 @@ test('a renamed family shows its new name on home without a refresh', async ({ p
   await page.getByRole('button', { name: '首页' }).tap();
   await expect(page.getByRole('heading', { name: '快乐一家' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '一家人' })).toHaveCount(0);
+});
+
+test('a pull whose load fails ends with "刷新失败", never "刷新完成"', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await bill(service, f, { amount: 8, date: today(), note: '早餐' });
+  await openHome(page, service, f.me, '本月');
+  await expect(page.getByText('早餐')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.route('**/lurvo/api.php?action=home_data*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, data: null, msg: '服务暂停' }) }),
+  );
+  const box = (await page.locator('.home-list').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await pull(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, 150);
+  // the failure's own look shows its text, for the short while the pull stays open
+  await expect(page.getByRole('status', { name: '刷新失败' }).getByText('刷新失败')).toBeVisible();
+  await expect(page.getByRole('status', { name: '刷新完成' })).toHaveCount(0);
+  await expect(page.getByRole('status', { name: /刷新/ })).toHaveCount(0, { timeout: 4000 });
 });

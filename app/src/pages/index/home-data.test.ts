@@ -246,6 +246,16 @@ describe('the main load', () => {
   });
 });
 
+describe('what a load reports (a pull shows it)', () => {
+  it.each([
+    ['an answer', () => okReply(homeAnswer()), true],
+    ['a refusal', () => failReply('服务暂停'), false],
+  ])('%s: %s', async (_, reply, ok) => {
+    answers.home_data = reply;
+    expect(await home.loadHome(false)).toBe(ok);
+  });
+});
+
 describe('the start-up prefetch', () => {
   const query = { ledger_id: 1, member_id: '', start_date: '2026-03-01', end_date: '2026-03-31', type: '', limit: 20, offset: 0 };
   it.each([
