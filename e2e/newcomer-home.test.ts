@@ -50,3 +50,20 @@ test('a pull whose load fails ends with "刷新失败", never "刷新完成"', a
   await expect(page.getByRole('status', { name: '刷新完成' })).toHaveCount(0);
   await expect(page.getByRole('status', { name: /刷新/ })).toHaveCount(0, { timeout: 4000 });
 });
+
+test('a new toast replaces the one shown: "家庭名称已更新" does not lie on "家庭名称不能为空"', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await openHome(page, service, f.me, '本月');
+  await page.getByRole('button', { name: '我的' }).tap();
+  await page.getByRole('button', { name: '成员管理' }).tap();
+  await page.getByRole('button', { name: '修改家庭名称' }).tap();
+  const field = page.getByLabel('家庭名称');
+  await field.fill(' ');
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('家庭名称不能为空')).toBeVisible();
+  await field.fill('快乐一家');
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('家庭名称已更新')).toBeVisible();
+  // the refusal would stay 2.6 s on its own
+  await expect(page.getByText('家庭名称不能为空')).toBeHidden({ timeout: 500 });
+});
