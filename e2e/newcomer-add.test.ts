@@ -1,7 +1,7 @@
 // The add page as a newcomer meets it: opened first (a reload, a direct
 // address, a member who starts on it), reloaded while editing, a double tap on
 // save.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, openHome, api, bookingFamily, bill, type Member, type Service } from './harness';
 
 test.use({ serviceWorkers: 'block' });
@@ -92,4 +92,69 @@ test('a reloaded edit page says its bill is gone and goes home; it never books a
   await expect(page).toHaveURL(HOME);
   await expect(page.getByText('早饭')).toBeVisible();
   expect(await bills(service, f.me)).toHaveLength(1);
+});
+
+/** A ledger and 16 big expense categories (4 rows of tiles), each with two sub-categories. */
+async function manyCategories(service: Service): Promise<Member> {
+  const { members } = service.seed({ familyName: '大家庭', members: [{ name: 'mama', role: 'family_admin' }] });
+  const me = members[0];
+  await api(service, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  const icons = ['🍜', '🚗', '🛍️', '🧺', '🏠', '💊', '📚', '🎮', '🎁', '🐾', '☕', '✈️', '⚽', '🎬', '💡', '💧'];
+  for (const [i, icon] of icons.entries()) {
+    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type: 'expense', name: `大类${i + 1}`, icon, aliases: '', parent_id: null });
+    for (const sub of ['甲', '乙']) await api(service, me.token, 'categories_save', { id: 0, type: 'expense', name: `${sub}${i + 1}`, aliases: '', parent_id: id });
+  }
+  return me;
+}
+
+test('the sub-categories of a big category low in the grid come into view above the panel', async ({ page, service }) => {
+  const me = await manyCategories(service);
+  await signIn(page, service, me);
+  await page.goto(service.url + '/pages/add/add');
+  const bigs = page.getByRole('group', { name: '大类' });
+  await bigs.getByRole('button', { name: '大类16' }).tap();
+  const chip = page.getByRole('group', { name: '小类' }).getByRole('button', { name: '乙16' });
+  await expect(chip).toBeVisible();
+  const panelTop = (await page.getByRole('button', { name: /^账本/ }).boundingBox())!.y;
+  await expect.poll(async () => {
+    const b = (await chip.boundingBox())!;
+    return b.y + b.height <= panelTop && b.y >= 0;
+  }).toBe(true);
+  await chip.tap();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+});
+
+/** Pixels of the element's screenshot clearly darker than a pale tile: the lines of its picture. */
+async function darkPixels(page: Page, target: Locator): Promise<number> {
+  const png = await target.screenshot();
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) if (0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2] < 170) n++;
+    return n;
+  }, png.toString('base64'));
+}
+
+test('the chosen category tile keeps a readable picture, on the add page and in the category editor', async ({ page, service }) => {
+  const me = await manyCategories(service);
+  await signIn(page, service, me);
+  await page.goto(service.url + '/pages/add/add');
+  const chosen = page.getByRole('group', { name: '大类' }).getByRole('button', { name: '大类1', exact: true });
+  await expect(chosen).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => darkPixels(page, chosen.locator('.tile-icon'))).toBeGreaterThan(150);
+
+  await page.goto(service.url + '/pages/categories/categories');
+  await page.getByRole('button', { name: '＋ 添加大类' }).tap();
+  const icon = page.getByRole('group', { name: '图标' }).getByRole('button', { name: '🍜' });
+  await icon.tap();
+  await expect(icon).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => darkPixels(page, icon)).toBeGreaterThan(150);
 });
