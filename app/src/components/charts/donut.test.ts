@@ -143,6 +143,7 @@ describe('donut labels', () => {
     sweep: 0,
     middle,
     share: 10,
+    tenths: 0,
     side: 'right',
   });
 
