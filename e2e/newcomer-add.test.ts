@@ -158,3 +158,27 @@ test('the chosen category tile keeps a readable picture, on the add page and in 
   await expect(icon).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => darkPixels(page, icon)).toBeGreaterThan(150);
 });
+
+test('a long keypad sum stays whole on screen, "¥" and its first digits included', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await signIn(page, service, f.me);
+  await page.goto(service.url + '/pages/add/add');
+  const amount = page.locator('[data-test="amount"]');
+  const inside = async () => {
+    const width = page.viewportSize()!.width;
+    for (const part of [amount.getByText('¥'), amount.locator('.amount-text'), amount.locator('.amount-value')]) {
+      if (!(await part.count())) continue;
+      const b = (await part.boundingBox())!;
+      if (b.x < 0 || b.x + b.width > width) return false;
+    }
+    return true;
+  };
+  // the longest sum the keypad takes: eight digits and two decimals on each side
+  const term = ['1', '2', '3', '4', '5', '6', '7', '8', '.', '9', '9'];
+  for (const key of [...term, '＋', ...term]) {
+    await typeAmount(page, [key]);
+    expect(await inside()).toBe(true);
+  }
+  await expect(amount).toContainText('¥12345678.99+12345678.99');
+  await expect(amount).toContainText('= 24691357.98');
+});
