@@ -61,3 +61,21 @@ test('after "截止日期不能早于起始日期" the wheel shows the end the t
   await expect(option('日', '20日')).toHaveAttribute('aria-selected', 'true');
   await expect(option('日', '10日')).toHaveAttribute('aria-selected', 'false');
 });
+
+test('large summary figures stay whole: no number breaks across lines', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await bill(service, f, { type: 'income', amount: 12345678.9, date: today(), note: '' });
+  await bill(service, f, { amount: 1234567.89, date: today(), note: '' });
+  await signIn(page, service, f.me);
+  await page.goto(service.url + '/pkg-stats/stats/stats');
+  const card = page.getByRole('region', { name: '收支汇总' });
+  const cardBox = (await card.boundingBox())!;
+  for (const value of ['12,345,678.90', '11,111,111.01']) {
+    const figure = card.getByText(value, { exact: true });
+    await expect(figure).toBeVisible();
+    const box = (await figure.boundingBox())!;
+    const lineHeight = await figure.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.6);
+    expect(box.height).toBeLessThan(lineHeight * 1.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+  }
+});
