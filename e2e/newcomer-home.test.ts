@@ -67,3 +67,30 @@ test('a new toast replaces the one shown: "家庭名称已更新" does not lie o
   // the refusal would stay 2.6 s on its own
   await expect(page.getByText('家庭名称不能为空')).toBeHidden({ timeout: 500 });
 });
+
+test('the range calendar starts on Monday; a custom range shows its dates on the card, each thing once', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  const [y, m] = today().split('-').map(Number);
+  const day = (d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  await bill(service, f, { amount: 8, date: day(3), note: '早餐' });
+  await openHome(page, service, f.me, '本月');
+  const card = page.getByRole('region', { name: '收支汇总' });
+  await expect(card.getByText('本月 1 笔账单')).toBeVisible();
+  // "本月" once, in the count line; the range control shows the month's dates
+  expect((await card.innerText()).split('本月').length - 1).toBe(1);
+  await expect(card.getByRole('button', { name: '选择时间范围' })).toContainText(`${m}月1日 ~ ${m}月`);
+
+  await card.getByRole('button', { name: '选择时间范围' }).tap();
+  const sheet = page.getByRole('dialog', { name: '选择时间' });
+  await expect(sheet).toBeVisible();
+  const monday = (await sheet.getByText('一', { exact: true }).boundingBox())!;
+  const sunday = (await sheet.getByText('日', { exact: true }).boundingBox())!;
+  expect(monday.x).toBeLessThan(sunday.x);
+  await sheet.getByText('2', { exact: true }).first().tap();
+  await sheet.getByText('5', { exact: true }).first().tap();
+  await sheet.getByRole('button', { name: '确定' }).tap();
+  await expect(sheet).toBeHidden();
+  await expect(card.getByText('自定义 1 笔账单')).toBeVisible();
+  expect((await card.innerText()).split('自定义').length - 1).toBe(1);
+  await expect(card.getByRole('button', { name: '选择时间范围' })).toHaveText(`${m}月2日 ~ ${m}月5日`);
+});
