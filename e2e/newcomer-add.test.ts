@@ -65,13 +65,21 @@ test('the second tap of a double tap on save stays off home', async ({ page, ser
   await page.getByRole('button', { name: '记一笔' }).tap();
   await expect(page.getByRole('button', { name: /^账本/ })).toContainText('家庭账本');
   await typeAmount(page, ['8']);
+  // the save answers when the test says so, so that the second finger is down before the page leaves
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((r) => (answer = r));
+  await page.route('**/lurvo/api.php?action=tx_save*', async (route) => {
+    await answered;
+    await route.continue();
+  });
   const box = (await page.getByRole('button', { name: '保存', exact: true }).first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  // a finger's double tap: the same place twice, the second as the page leaves
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(120);
-  await page.touchscreen.tap(x, y);
+  const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  await page.touchscreen.tap(finger[0].x, finger[0].y);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+  answer();
+  await expect(page).toHaveURL(HOME);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(page.getByText('记账成功')).toBeVisible();
   await page.waitForTimeout(600);
   await expect(page.getByRole('dialog', { name: '选择账本' })).toBeHidden();

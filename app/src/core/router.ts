@@ -256,6 +256,11 @@ export function getCurrentPages(): PageInfo[] {
   return stack.map((e) => ({ route: e.route, options: { ...e.options } }));
 }
 
+/** Id of the page instance on top, 0 before the first page. */
+export function topPageId(): number {
+  return top()?.id ?? 0;
+}
+
 /** Route of the page on top, "" before the first page. */
 export function topRoute(): string {
   return top()?.route ?? '';
