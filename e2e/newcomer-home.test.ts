@@ -1,7 +1,7 @@
 // Home as a newcomer sees it: the title follows a family rename at once, and
 // a pull that failed says so instead of "刷新完成".
 import type { CDPSession } from '@playwright/test';
-import { test, expect, openHome, bookingFamily, bill } from './harness';
+import { test, expect, openHome, bookingFamily, bill, api } from './harness';
 
 const today = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
 
@@ -93,4 +93,24 @@ test('the range calendar starts on Monday; a custom range shows its dates on the
   await expect(card.getByText('自定义 1 笔账单')).toBeVisible();
   expect((await card.innerText()).split('自定义').length - 1).toBe(1);
   await expect(card.getByRole('button', { name: '选择时间范围' })).toHaveText(`${m}月2日 ~ ${m}月5日`);
+});
+
+test('default avatars show each member\'s initial, so rows tell who booked them', async ({ page, service }) => {
+  const { members } = service.seed({ familyName: '一家人', members: [{ name: '妈妈', role: 'family_admin' }, { name: '爸爸' }] });
+  const [mama, baba] = members;
+  const { id: ledger } = await api<{ id: number }>(service, mama.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  const { id: big } = await api<{ id: number }>(service, mama.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
+  const { id: lunch } = await api<{ id: number }>(service, mama.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big });
+  for (const [who, note] of [[mama, '妈妈的午饭'], [baba, '爸爸的午饭']] as const) {
+    await api(service, who.token, 'tx_save', {
+      id: 0, type: 'expense', amount: 10, member_id: 0, ledger_id: ledger, category_id: lunch, note, occurred_date: today(), occurred_time: '12:00',
+    });
+  }
+  await openHome(page, service, mama, '本月');
+  for (const [note, initial] of [['妈妈的午饭', '妈'], ['爸爸的午饭', '爸']]) {
+    const row = page.getByRole('button', { name: new RegExp(note) });
+    await expect(row).toBeVisible();
+    await expect(row.getByText(initial, { exact: true })).toBeVisible();
+    await expect(row.locator('img[src*="default-avatar"]')).toHaveCount(0);
+  }
 });
