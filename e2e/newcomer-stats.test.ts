@@ -79,3 +79,14 @@ test('large summary figures stay whole: no number breaks across lines', async ({
     expect(box.x + box.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
   }
 });
+
+test('the category detail says which category and period it sums up', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await bill(service, f, { amount: 12, date: today(), note: '' });
+  await signIn(page, service, f.me);
+  await page.goto(service.url + '/pkg-stats/stats/stats');
+  await page.getByRole('region', { name: '支出排行' }).getByRole('button', { name: /^餐饮/ }).tap();
+  await expect(page.getByRole('heading', { name: '二级标签汇总' })).toBeVisible();
+  const [, m, d] = today().split('-').map(Number);
+  await expect(page.getByText(d === 1 ? `餐饮 · ${m}月1日` : `餐饮 · ${m}月1日 ~ ${m}月${d}日`, { exact: true })).toBeVisible();
+});
