@@ -90,3 +90,43 @@ test('the category detail says which category and period it sums up', async ({ p
   const [, m, d] = today().split('-').map(Number);
   await expect(page.getByText(d === 1 ? `餐饮 · ${m}月1日` : `餐饮 · ${m}月1日 ~ ${m}月${d}日`, { exact: true })).toBeVisible();
 });
+
+/** Pixels of the canvas, within a band of CSS px columns, that are neither white nor the page's light greys. */
+async function inkInColumns(page: import('@playwright/test').Page, canvas: import('@playwright/test').Locator, from: number, to: number): Promise<number> {
+  const png = await canvas.screenshot();
+  const box = (await canvas.boundingBox())!;
+  return page.evaluate(
+    async ({ b64, from, to, width }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const scale = img.width / width;
+      const x0 = Math.floor((from < 0 ? width + from : from) * scale);
+      const x1 = Math.ceil((to < 0 ? width + to : to) * scale);
+      const px = g.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 200 || px[i + 1] < 200 || px[i + 2] < 200) n++;
+      return n;
+    },
+    { b64: png.toString('base64'), from, to, width: box.width },
+  );
+}
+
+test('trend texts keep their ends: large values on the left, the last day on the right', async ({ page, service }) => {
+  const f = await bookingFamily(service, '一家人');
+  await bill(service, f, { amount: 99999999.99, date: today(), note: '' });
+  await bill(service, f, { amount: 30000000, date: today(), note: '' });
+  await signIn(page, service, f.me);
+  await page.goto(service.url + '/pkg-stats/stats/stats');
+  const trend = page.locator('canvas#trendCanvas');
+  await expect(trend).toBeVisible();
+  // drawn: ink in the plot
+  await expect.poll(() => inkInColumns(page, trend, 60, -60), { timeout: 3000 }).toBeGreaterThan(200);
+  expect(await inkInColumns(page, trend, 0, 1)).toBe(0);
+  expect(await inkInColumns(page, trend, -1, 0)).toBe(0);
+});
