@@ -38,6 +38,11 @@ export const view = shallowReactive<PageEntry[]>([]);
 let nextId = 1;
 let running = 0;
 let holds = 0;
+/** Raised by a reset, so that a hold's timer from before it changes nothing. */
+let holdRun = 0;
+let chain: Promise<unknown> = Promise.resolve();
+let lastPageHandler: () => boolean = () => false;
+let stopBack: (() => void) | null = null;
 
 /**
  * While pages move (and a moment after), the stack ignores taps: the rest of
@@ -47,16 +52,15 @@ let holds = 0;
 export const motion = reactive({ holding: false });
 
 function holdTaps(ms: number): void {
+  const run = holdRun;
   holds += 1;
   motion.holding = true;
   platform().clock.setTimeout(() => {
+    if (run !== holdRun) return;
     holds -= 1;
     if (holds === 0) motion.holding = false;
   }, Math.max(ms, TAP_HOLD_MS));
 }
-let chain: Promise<unknown> = Promise.resolve();
-let lastPageHandler: () => boolean = () => false;
-let stopBack: (() => void) | null = null;
 
 function top(): PageEntry | undefined {
   return stack[stack.length - 1];
@@ -335,6 +339,7 @@ export function resetRouter(): void {
   view.splice(0);
   running = 0;
   holds = 0;
+  holdRun += 1;
   motion.holding = false;
   chain = Promise.resolve();
   lastPageHandler = () => false;
