@@ -105,6 +105,9 @@ test('a long press moves a memo down, and a swipe deletes one', async ({ page, s
   await titlesInOrder(page, ['甲', '乙', '丙']);
 
   const cdp = await page.context().newCDPSession(page);
+  // Raw touches are not held back like Playwright's taps: wait until the page has stopped moving.
+  const settled = () => expect(page.locator('.lurvo-stack')).not.toHaveClass(/lurvo-holding/);
+  await settled();
   const first = (await page.getByRole('button', { name: '甲', exact: true }).boundingBox())!;
   const second = (await page.getByRole('button', { name: '乙', exact: true }).boundingBox())!;
   const start = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
@@ -121,6 +124,7 @@ test('a long press moves a memo down, and a swipe deletes one', async ({ page, s
   await expect(page.getByRole('heading', { name: '家庭小记' })).toBeVisible();
   await titlesInOrder(page, ['乙', '甲', '丙']);
 
+  await settled();
   const third = (await page.getByRole('button', { name: '丙', exact: true }).boundingBox())!;
   const from = { x: third.x + third.width - 30, y: third.y + third.height / 2 };
   await touch(cdp, 'touchStart', from);
