@@ -106,9 +106,22 @@ function pieces(text: string, amounts: AmountMention[], dates: DateMention[]): P
   return out;
 }
 
+/** The longest word found; among equals the last said, as a Chinese compound ends in its head (手机话费). */
 function findWord(text: string, words: readonly Word[], type: BillType | null): Word | null {
-  for (const w of words) if ((!type || w.type === type) && text.includes(w.word)) return w;
-  return null;
+  let best: Word | null = null;
+  let bestEnd = -1;
+  for (const w of words) {
+    if (best && w.word.length < best.word.length) break;
+    if (type && w.type !== type) continue;
+    const at = text.lastIndexOf(w.word);
+    if (at < 0) continue;
+    const end = at + w.word.length;
+    if (!best || (end > bestEnd && (w.subId > 0 || best.subId === 0))) {
+      best = w;
+      bestEnd = end;
+    }
+  }
+  return best;
 }
 
 /** Only the lone digits of a piece with other numbers in it give way (五 in 五花肉30). */

@@ -147,3 +147,30 @@ export function shortForm(b: ParsedBill, tree: FamilyTree): string {
 export function sentenceCount(): number {
   return Object.values(SENTENCES).reduce((n, g) => n + g.length, 0);
 }
+
+/**
+ * Sentences written apart from the parser's tuning and never tuned for, so
+ * the benchmark also shows how it does on phrasings it has not seen.
+ */
+export const UNSEEN: [sentence: string, ...bills: string[]][] = [
+  ['中午吃了碗面十八块', '午餐 18'],
+  ['刚才打了个车二十三', '打车 23'],
+  ['这个月房租交了三千二', '房租 3200'],
+  ['给女儿买了双运动鞋三百九', '服饰 390'],
+  ['昨天晚上烧烤花了一百二十八', '晚餐 128 2026-03-17'],
+  ['公司报销了差旅费一千五', '+报销 1500'],
+  ['今天发工资了，一共九千八', '+工资 9800'],
+  ['加了两百的油', '加油 200'],
+  ['早上豆浆油条六块', '早餐 6'],
+  ['手机话费充了一百', '话费 100'],
+  ['上周三体检花了六百', '体检 600 2026-03-11'],
+  ['买了本书四十五，还有支笔三块', '书籍 45', '文具 3'],
+  ['收到退款二十九块九', '+退货退款 29.9'],
+  ['星巴克一杯拿铁三十二', '饮品 32'],
+  ['三月一号交了电费一百八', '电费 180 2026-03-01'],
+  ['给猫买猫砂六十', '宠物用品 60'],
+  ['叫外卖花了四十五块五', '外卖 45.5'],
+  ['高速费八十五 停车费二十', '过路费 85', '停车 20'],
+  ['余额宝利息三块二', '+利息 3.2'],
+  ['买了件羽绒服八百八十八', '服饰 888'],
+];
