@@ -24,6 +24,37 @@ export interface Config {
   backups: boolean;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
+  /** Speech recognition for spoken bills. */
+  asr: AsrConfig;
+}
+
+export interface AsrConfig {
+  /** 'none': audio is not recognised here (typed text and the browser's own recognition still work). */
+  provider: 'none' | 'openai';
+  /** Base address of an OpenAI-compatible API, e.g. https://api.openai.com/v1. */
+  url: string;
+  /** Sent as a bearer token; never logged. */
+  key: string;
+  model: string;
+  language: string;
+  timeoutMs: number;
+}
+
+function asr(env: Env): AsrConfig {
+  const url = text(env, 'ASR_URL')?.replace(/\/+$/, '') ?? '';
+  const provider = (text(env, 'ASR_PROVIDER') ?? (url ? 'openai' : 'none')).toLowerCase();
+  if (provider !== 'none' && provider !== 'openai') throw new Error(`ASR_PROVIDER must be openai or none, got "${provider}"`);
+  if (provider === 'openai' && !/^https?:\/\//i.test(url)) throw new Error('ASR_PROVIDER=openai needs ASR_URL, an http(s):// address');
+  const timeout = Number(text(env, 'ASR_TIMEOUT_MS') ?? 15000);
+  if (!Number.isInteger(timeout) || timeout < 1000) throw new Error('ASR_TIMEOUT_MS must be a whole number of milliseconds, at least 1000');
+  return {
+    provider,
+    url,
+    key: env.ASR_KEY?.trim() ?? '',
+    model: text(env, 'ASR_MODEL') ?? 'whisper-1',
+    language: text(env, 'ASR_LANGUAGE') ?? 'zh',
+    timeoutMs: timeout,
+  };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -86,5 +117,6 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     backups: backups(env),
     logLevel: logLevel(env),
+    asr: asr(env),
   };
 }

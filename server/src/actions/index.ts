@@ -12,9 +12,10 @@ import { statsActions } from './stats.ts';
 import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { expiryActions } from './expiry.ts';
+import { voiceActions } from './voice.ts';
 import { createRegistry, type ActionDef, type Registry } from './registry.ts';
 
-export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions];
+export const allActions: ActionDef[] = [...accountActions, ...categoryActions, ...billActions, ...ledgerActions, ...memberActions, ...familyActions, ...profileActions, ...homeActions, ...statsActions, ...statsDetailActions, ...aaActions, ...expiryActions, ...voiceActions];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {
   return createRegistry(allActions, ...extra);

@@ -158,6 +158,13 @@ export interface AuthLimitsTable {
   locked_until: ColumnType<string, string | undefined, string>;
 }
 
+export interface VoiceBatchesTable {
+  member_id: number;
+  /** The batch's bills as type:cents:category:date, sorted and joined by "|". */
+  sig: string;
+  created_at: string;
+}
+
 export interface Database {
   families: FamiliesTable;
   members: MembersTable;
@@ -171,6 +178,7 @@ export interface Database {
   expiry_items: ExpiryItemsTable;
   mail_codes: MailCodesTable;
   auth_limits: AuthLimitsTable;
+  voice_batches: VoiceBatchesTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;

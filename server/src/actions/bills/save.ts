@@ -12,7 +12,7 @@ import { canSeeLedger } from '../../db/visibility.ts';
 import { isCalendarDate } from '../../days.ts';
 import { fail } from '../../errors.ts';
 import { amountInput, billTypeInput, calendarDateInput, chosenIdInput, clockTimeInput, idInput, refuse, rule, trimmedInput } from '../fields.ts';
-import { defineAction } from '../registry.ts';
+import { defineAction, type ContextFor } from '../registry.ts';
 import { changeableBills } from './access.ts';
 import { BILL_MSG, NOTE_MAX } from './texts.ts';
 
@@ -52,11 +52,14 @@ const saveInput = z.object({
   expire_date: expireInput.optional(),
 });
 
-export const txSave = defineAction({
-  name: 'tx_save',
-  input: saveInput,
-  auth: 'member',
-  handler: async (ctx, input) => {
+export { saveInput };
+export type SaveInput = z.output<typeof saveInput>;
+
+/**
+ * Every road that records a bill comes through here (one bill by hand, a
+ * spoken batch), so each bill meets the same checks. Runs inside the caller's transaction.
+ */
+export async function saveBill(ctx: ContextFor<'member'>, input: SaveInput, opts: { source?: string } = {}): Promise<{ id: number }> {
     const { db, familyId, member: me } = ctx;
     const { type, note } = input;
     const [bill] = input.id > 0 ? await changeableBills(ctx, [input.id]) : [null];
@@ -94,9 +97,15 @@ export const txSave = defineAction({
       billId = bill.id;
       await updateBill(db, { ...fields, familyId, id: billId, now });
     } else {
-      billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, now });
+      billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, source: opts.source, now });
     }
     await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
     return { id: billId };
-  },
+}
+
+export const txSave = defineAction({
+  name: 'tx_save',
+  input: saveInput,
+  auth: 'member',
+  handler: (ctx, input) => saveBill(ctx, input),
 });
