@@ -4,6 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { createWebHistory } from './history';
 import { readMetrics } from './metrics';
+import { createWebRecorder } from './recorder';
 
 /** The phone platform as a browser offers it. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -60,6 +61,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     history,
+    recorder: createWebRecorder(win),
     metrics: () => readMetrics(win),
   };
 }

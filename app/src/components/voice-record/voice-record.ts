@@ -1,0 +1,577 @@
+// Voice entry: one take per hold of the add button. While the finger is down
+// it records, shows a live transcript and a moving wave; after release the
+// overlay closes and the take is turned into bills in the background: the
+// complete ones saved as one batch, the rest sent to the add page. Every
+// asynchronous step checks the take number and stops once a newer take began.
+import { reactive } from 'vue';
+import { request as serviceRequest, ServiceError } from '../../api/client';
+import { errorText } from '../../api/errors';
+import { num } from '../../api/records';
+import { getMember, getPreferredLedger } from '../../api/session';
+import { storeGet, storeRemove, storeSet } from '../../api/store';
+import { App } from '../../core/app';
+import { EventBus } from '../../core/events';
+import { platform, type LiveRecognition, type PlatformRecorder, type RecordingTake } from '../../platform/types';
+import { createTimer, defaultClock, type Clock, type Timer } from '../sheet/clock';
+import { batchItem, batchSignature, batchSummary, chooseLedger, isRepeat, type LedgerChoice, type VoiceItem } from './voice-batch';
+
+export const VOICE_QUEUE_KEY = 'voice_queue';
+export const VOICE_LAST_KEY = 'voice_last';
+
+export const SETTLE_MS = 450;
+export const LEAVE_MS = 240;
+export const START_DELAY_MS = 30;
+export const TICK_MS = 500;
+export const MAX_SECONDS = 15;
+export const REC_LIMIT_MS = 20000;
+export const HINT_MS = 3000;
+export const WAVE_MS = 70;
+export const PREVIEW_MS = 3000;
+export const READ_LIMIT_MS = 3000;
+export const READ_RETRY_MS = 250;
+export const PREVIEW_LIMIT_MS = 12000;
+export const STOP_WAIT_MS = 1500;
+export const SAFETY_MS = 12000;
+export const PARSE_GUARD_MS = 25000;
+export const FINAL_READ_MS = 5000;
+export const PARSE_LIMIT_MS = 20000;
+export const TAP_AFTER_MS = 1000;
+
+export const HINTS = ['买菜花了30块钱', '早饭一块五', '打车15，午饭20', '房租两千五', '加油三百块'] as const;
+export const WAVE_BASE = [8, 12, 14, 18, 22, 16, 24, 30, 20, 28, 34, 26, 20, 36, 48, 34, 26, 44, 68, 76, 60, 42, 32, 40, 28, 22, 30, 24, 18, 16, 14, 10, 8];
+
+export const TEXT = {
+  noMic: '麦克风权限未开启，请在系统设置里允许「Lurvo」使用麦克风',
+  tapToClose: '点按屏幕关闭',
+  cancelling: '松开手指，取消记账',
+  recording: '松手记账  上滑取消',
+  parsing: '正在整理账单…',
+  hint: '提示',
+  recordLimit: '录音已结束，请重新长按',
+  slow: '网络有点慢，请稍后再试',
+  recordFailed: '录音失败，请检查麦克风权限',
+  startFailed: '录音启动失败，请检查麦克风权限',
+  readFailed: '音频读取失败，请重新打包 APP 后重试',
+  notRecognised: '识别失败，请再试一次',
+  nothingTitle: '没听出要记的账',
+  nothingSub: '试试"坐车花了36"',
+  noLedger: '请先在首页选择账本',
+  repeatTitle: '这笔可能刚记过',
+  repeatSub: '请在「记一笔」里确认后再保存',
+  savedTitle: (n: number) => `已记 ${n} 笔账单`,
+  diag: '[语音诊断]',
+} as const;
+
+type Request = (action: string, data?: object | null) => Promise<any>;
+
+export interface VoiceRecordOptions {
+  clock?: Clock;
+  recorder?: () => PlatformRecorder | undefined;
+  request?: Request;
+  /** Opens the add page for the queued bills. */
+  openAdd: () => void | Promise<void>;
+  vibrate?: (strength: 'light' | 'medium') => void;
+  log?: (line: string) => void;
+}
+
+const NO_ANSWER = Symbol('no answer');
+
+/** The promise's value, or NO_ANSWER when it takes longer than ms (or fails, when asked). */
+function within<T>(clock: Clock, p: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
+  return new Promise((resolve, reject) => {
+    const id = clock.setTimeout(() => resolve(NO_ANSWER), ms);
+    p.then(
+      (v) => {
+        clock.clearTimeout(id);
+        resolve(v);
+      },
+      (e) => {
+        clock.clearTimeout(id);
+        reject(e);
+      },
+    );
+  });
+}
+
+class TakeFailure extends Error {}
+
+/** A refusal of the service, as against a call whose outcome is unknown. */
+function definiteRefusal(e: unknown): boolean {
+  return e instanceof ServiceError && !e.netDown && !e.authLost;
+}
+
+export function createVoiceRecord(opts: VoiceRecordOptions) {
+  const clock = opts.clock ?? defaultClock();
+  const recorder = opts.recorder ?? (() => platform().recorder);
+  const request: Request = opts.request ?? ((a, d) => serviceRequest(a, d));
+  const log = (line: string) => {
+    try {
+      (opts.log ?? ((l: string) => platform().app.log(l)))(`${TEXT.diag} ${line}`);
+    } catch {
+      // diagnostics never break a take
+    }
+  };
+  const vibrate = (s: 'light' | 'medium') => {
+    try {
+      opts.vibrate ? opts.vibrate(s) : platform().ui.vibrateShort();
+    } catch {
+      // no vibration here
+    }
+  };
+
+  const state = reactive({
+    visible: false,
+    entering: false,
+    settled: false,
+    leaving: false,
+    phase: 'rec' as 'rec' | 'parsing',
+    message: '',
+    cancelling: false,
+    seconds: 0,
+    transcript: '',
+    hint: 0,
+    bars: WAVE_BASE.map((h) => Math.max(4, Math.round(h * 0.6))),
+  });
+
+  const t = {
+    settle: createTimer(clock),
+    leave: createTimer(clock),
+    start: createTimer(clock),
+    tick: createTimer(clock),
+    limit: createTimer(clock),
+    hint: createTimer(clock),
+    wave: createTimer(clock),
+    preview: createTimer(clock),
+    safety: createTimer(clock),
+    guard: createTimer(clock),
+  };
+  const takeTimers: Timer[] = [t.start, t.tick, t.limit, t.hint, t.wave, t.preview];
+
+  // one take
+  let take = 0;
+  let holding = false;
+  let finalising = false;
+  let aborted = false;
+  let starting: Promise<RecordingTake | null> | null = null;
+  let recording: RecordingTake | null = null;
+  let recognition: LiveRecognition | null = null;
+  let recognitionEnded: Promise<void> = Promise.resolve();
+  /** The phone's own recognition ran for this take. */
+  let byPhone = false;
+  let heard = false;
+  let lastTranscript = '';
+  let warning = '';
+  let previewSeq = 0;
+  let previewApplied = 0;
+  let previewsInFlight = 0;
+  let countFrom = 0;
+  let tapFrom = 0;
+  let wavePhase = 0;
+  let disposed = false;
+
+  function repeat(timer: Timer, ms: number, fn: () => void) {
+    const run = () => {
+      timer.start(ms, run);
+      fn();
+    };
+    timer.start(ms, run);
+  }
+
+  function errorToast(title: string, sub: string) {
+    EventBus.emit('error-toast', { title, sub });
+  }
+
+  function stopRecorder() {
+    recognition?.abort();
+    recognition = null;
+    const rec = recording;
+    recording = null;
+    rec?.discard();
+    // a start still on its way is dropped when it arrives (the take is aborted)
+  }
+
+  function show() {
+    t.leave.stop();
+    state.visible = true;
+    state.leaving = false;
+    state.entering = true;
+    state.settled = false;
+    t.settle.start(SETTLE_MS, () => {
+      state.entering = false;
+      state.settled = true;
+    });
+  }
+
+  function fadeOut() {
+    if (!state.visible) return;
+    state.leaving = true;
+    t.leave.start(LEAVE_MS, () => {
+      state.visible = false;
+      state.leaving = false;
+    });
+  }
+
+  function hideNow() {
+    t.leave.stop();
+    t.settle.stop();
+    state.visible = false;
+    state.leaving = false;
+    state.entering = false;
+  }
+
+  function cancel(message?: string) {
+    state.message = '';
+    for (const timer of takeTimers) timer.stop();
+    stopRecorder();
+    holding = false;
+    finalising = true;
+    aborted = true;
+    state.cancelling = false;
+    fadeOut();
+    if (message) errorToast(TEXT.hint, message);
+  }
+
+  function abort() {
+    state.message = '';
+    for (const timer of Object.values(t)) timer.stop();
+    stopRecorder();
+    state.cancelling = false;
+    holding = false;
+    finalising = true;
+    aborted = true;
+    hideNow();
+  }
+
+  function current(my: number) {
+    return my === take && !aborted && !disposed;
+  }
+
+  function moveWave() {
+    wavePhase += 0.18;
+    state.bars = WAVE_BASE.map((h, i) => Math.max(4, Math.round(h * (0.6 + 0.4 * Math.sin(wavePhase + 0.5 * i)))));
+  }
+
+  async function open() {
+    if (disposed) return;
+    state.message = '';
+    if (state.visible) abort();
+    show();
+    const my = ++take;
+    aborted = false;
+    finalising = false;
+    holding = true;
+    state.phase = 'rec';
+    state.cancelling = false;
+    state.transcript = '';
+    state.seconds = 0;
+    heard = false;
+    lastTranscript = '';
+    warning = '';
+    previewSeq = 0;
+    previewApplied = 0;
+    previewsInFlight = 0;
+    starting = null;
+    recording = null;
+    recognition = null;
+    recognitionEnded = Promise.resolve();
+    byPhone = false;
+    countFrom = tapFrom = clock.now();
+
+    const rec = recorder();
+    const permission = rec ? await rec.micPermission().catch(() => 'denied' as const) : 'denied';
+    if (my !== take || disposed) return;
+    if (permission === 'denied') {
+      holding = false;
+      state.message = TEXT.noMic;
+      return;
+    }
+    vibrate('light');
+    repeat(t.tick, TICK_MS, () => {
+      state.seconds = Math.floor((clock.now() - countFrom) / 1000);
+      if (state.seconds >= MAX_SECONDS && state.phase === 'rec' && holding && !state.cancelling) void finish();
+    });
+    t.limit.start(REC_LIMIT_MS, () => {
+      if (my === take && state.phase === 'rec' && state.visible) {
+        abort();
+        errorToast(TEXT.hint, TEXT.recordLimit);
+      }
+    });
+    repeat(t.hint, HINT_MS, () => {
+      if (!state.transcript) state.hint = (state.hint + 1) % HINTS.length;
+    });
+    repeat(t.wave, WAVE_MS, moveWave);
+    t.start.start(START_DELAY_MS, () => {
+      if (my === take && holding) starting = startRecording(my, rec!);
+    });
+  }
+
+  async function startRecording(my: number, rec: PlatformRecorder): Promise<RecordingTake | null> {
+    let got: RecordingTake;
+    try {
+      got = await rec.startRecord({
+        onFail: (e) => {
+          log(`recording failed: ${errorText(e)}`);
+          if (my === take && holding && state.visible) cancel(TEXT.recordFailed);
+        },
+      });
+    } catch (e) {
+      log(`recording did not start: ${errorText(e)}`);
+      if (current(my)) cancel(TEXT.startFailed);
+      return null;
+    }
+    if (!current(my)) {
+      got.discard();
+      return null;
+    }
+    recording = got;
+    let ended: () => void = () => undefined;
+    recognitionEnded = new Promise<void>((resolve) => (ended = resolve));
+    recognition = rec.startRecognition({
+      lang: 'zh-CN',
+      onText: (text) => {
+        if (my !== take || !text) return;
+        heard = true;
+        lastTranscript = text;
+        state.transcript = text;
+      },
+      onEnd: () => ended(),
+    });
+    byPhone = recognition !== null;
+    if (!recognition) {
+      ended();
+      if (holding) repeat(t.preview, PREVIEW_MS, () => void preview(my));
+    }
+    return got;
+  }
+
+  async function readSoFar(rec: RecordingTake): Promise<string> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        const data = await within(clock, rec.readSoFar(), READ_LIMIT_MS);
+        if (data !== NO_ANSWER && data) return data;
+      } catch (e) {
+        log(`preview read failed: ${errorText(e)}`);
+      }
+      if (attempt === 1) await new Promise<void>((r) => clock.setTimeout(r, READ_RETRY_MS));
+    }
+    return '';
+  }
+
+  async function preview(my: number) {
+    if (!holding || state.cancelling || !recording || previewsInFlight > 0) return;
+    previewsInFlight += 1;
+    const n = ++previewSeq;
+    try {
+      const data = await readSoFar(recording);
+      if (!data || my !== take) return;
+      const answer = await within(clock, request('voice_asr', { audio: data, preview: 1 }), PREVIEW_LIMIT_MS).catch((e) => {
+        log(`preview failed: ${errorText(e)}`);
+        return NO_ANSWER;
+      });
+      if (my !== take || answer === NO_ANSWER || !answer || answer.busy || n < previewApplied) return;
+      previewApplied = n;
+      if (answer.warn && !warning) warning = String(answer.warn);
+      const text = typeof answer.text === 'string' ? answer.text.trim() : '';
+      if (text) {
+        heard = true;
+        lastTranscript = text;
+        state.transcript = text;
+      }
+    } finally {
+      if (my === take) previewsInFlight -= 1;
+    }
+  }
+
+  function cancelIntent(flag: unknown) {
+    const on = flag === true;
+    if (state.phase !== 'rec' || on === state.cancelling || !holding) return;
+    state.cancelling = on;
+    vibrate('medium');
+    if (!on) {
+      // leaving the cancel intent starts the count (and its 15 s limit) anew
+      countFrom = tapFrom = clock.now();
+      state.seconds = 0;
+    }
+  }
+
+  /** Ends recording and recognition; the whole take, '' when none, NO_ANSWER on a failed read. */
+  async function stopTake(): Promise<string | typeof NO_ANSWER> {
+    recognition?.stop();
+    const rec = await (starting ?? Promise.resolve(recording));
+    if (!rec) return '';
+    try {
+      const [audio] = await Promise.all([rec.stop(), recognitionEnded]);
+      return audio;
+    } catch (e) {
+      log(`final read failed: ${errorText(e)}`);
+      return NO_ANSWER;
+    }
+  }
+
+  async function finish() {
+    t.tick.stop();
+    t.start.stop();
+    if (state.phase !== 'rec' || !holding) return;
+    if (state.cancelling) {
+      cancel();
+      return;
+    }
+    const my = take;
+    holding = false;
+    t.limit.stop();
+    t.preview.stop();
+    t.hint.stop();
+    t.wave.stop();
+    const stopped = stopTake();
+    fadeOut();
+    t.safety.start(SAFETY_MS, () => {
+      if (state.visible) hideNow();
+    });
+    const audio = await within(clock, stopped, STOP_WAIT_MS);
+    if (!current(my)) return;
+    await finalise(my, audio === NO_ANSWER ? '' : audio, audio === NO_ANSWER);
+  }
+
+  async function parseAudio(my: number, audio: string): Promise<any> {
+    try {
+      const answer = await within(clock, request('voice_parse', { audio }), PARSE_LIMIT_MS);
+      return answer === NO_ANSWER ? null : answer;
+    } catch (e) {
+      log(`recognition failed: ${errorText(e)}`);
+      return null;
+    } finally {
+      if (!current(my)) log('late recognition dropped');
+    }
+  }
+
+  async function finalise(my: number, audio: string, readFailed: boolean) {
+    if (finalising) return;
+    finalising = true;
+    state.phase = 'parsing';
+    t.guard.start(PARSE_GUARD_MS, () => {
+      if (my === take && state.visible) {
+        abort();
+        errorToast(TEXT.hint, TEXT.slow);
+      }
+    });
+    try {
+      let transcript = lastTranscript;
+      let answer: any = null;
+      // the phone's own recognition heard it: its transcript is what the user saw
+      const useText = byPhone && transcript !== '';
+      if (!useText) {
+        if (readFailed && !transcript) throw new TakeFailure(TEXT.readFailed);
+        if (audio) {
+          answer = await parseAudio(my, audio);
+          if (!current(my)) return;
+          if (answer && typeof answer.text === 'string' && answer.text.trim()) transcript = answer.text.trim();
+          if (answer?.warn && !warning) warning = String(answer.warn);
+        }
+      }
+      if (!answer && transcript) {
+        answer = await request('voice_parse', { text: transcript });
+        if (!current(my)) return;
+      }
+      if (warning && !transcript) throw new TakeFailure(warning);
+      if (!transcript && !heard) return;
+      if (!answer || !Array.isArray(answer.items)) throw new TakeFailure(TEXT.notRecognised);
+      await book(my, answer.items as VoiceItem[]);
+    } catch (e) {
+      if (!current(my)) return;
+      errorToast(TEXT.hint, errorText(e) || TEXT.notRecognised);
+      cancel();
+    } finally {
+      if (my === take) {
+        t.guard.stop();
+        stopRecorder();
+      }
+    }
+  }
+
+  async function book(my: number, items: VoiceItem[]) {
+    const complete = items.filter((i) => i && i.ok);
+    const incomplete = items.filter((i) => i && !i.ok);
+    if (!complete.length && !incomplete.length) {
+      errorToast(TEXT.nothingTitle, TEXT.nothingSub);
+      return;
+    }
+    let queue: VoiceItem[] | null = null;
+    if (complete.length) {
+      const me = getMember();
+      const memberId = num(me?.id);
+      const ledgers = (await request('ledgers_list')) as LedgerChoice[] | null;
+      if (!current(my)) return;
+      const ledgerId = chooseLedger(Array.isArray(ledgers) ? ledgers : [], getPreferredLedger(num(me?.family_id)), memberId);
+      if (!ledgerId) throw new TakeFailure(TEXT.noLedger);
+      const sig = batchSignature(complete);
+      const now = clock.now();
+      if (isRepeat(storeGet(VOICE_LAST_KEY), sig, now)) {
+        queue = [...incomplete, ...complete];
+        errorToast(TEXT.repeatTitle, TEXT.repeatSub);
+      } else {
+        storeSet(VOICE_LAST_KEY, { sig, at: now });
+        try {
+          await request('tx_batch_add', { ledger_id: ledgerId, member_id: memberId, voice_sig: sig, items: complete.map(batchItem) });
+        } catch (e) {
+          // kept while the outcome is unknown: a repeat of a batch that did go through is held back
+          if (definiteRefusal(e)) storeRemove(VOICE_LAST_KEY);
+          throw e;
+        }
+        App.homeDirty = true;
+        EventBus.emit('home-refresh');
+        EventBus.emit('success-toast', { title: TEXT.savedTitle(complete.length), sub: batchSummary(complete) });
+      }
+    }
+    queue ??= incomplete;
+    if (queue.length && current(my)) {
+      storeSet(VOICE_QUEUE_KEY, queue);
+      await opts.openAdd();
+    }
+  }
+
+  function tap() {
+    if (state.message) {
+      abort();
+      return;
+    }
+    if (state.phase === 'parsing') {
+      abort();
+      return;
+    }
+    if (state.phase === 'rec' && state.visible && clock.now() - tapFrom > TAP_AFTER_MS) abort();
+  }
+
+  const off: (() => void)[] = [];
+  return {
+    state,
+    open,
+    cancelIntent,
+    finish,
+    tap,
+    /** The tip under the wave. */
+    tip(): string {
+      if (state.message) return TEXT.tapToClose;
+      if (state.cancelling) return TEXT.cancelling;
+      return state.phase === 'parsing' ? TEXT.parsing : TEXT.recording;
+    },
+    hintText(): string {
+      return HINTS[state.hint] ?? HINTS[0];
+    },
+    /** Listens to the tab bar's events; returns the way to stop. */
+    attach(): () => void {
+      off.push(
+        EventBus.on('voice-open', () => void open()),
+        EventBus.on('voice-cancel', (v) => cancelIntent(v)),
+        EventBus.on('voice-finish', () => void finish()),
+      );
+      return () => off.splice(0).forEach((f) => f());
+    },
+    dispose() {
+      off.splice(0).forEach((f) => f());
+      abort();
+      disposed = true;
+    },
+  };
+}
+
+export type VoiceRecord = ReturnType<typeof createVoiceRecord>;
