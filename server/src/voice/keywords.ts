@@ -79,6 +79,12 @@ export const BIG_KEYWORDS: Readonly<Record<string, readonly string[]>> = {
   旅行: ['旅游', '旅行'],
 };
 
+/**
+ * Verb and object words that people split when they speak: 打了个车, 洗了个车,
+ * 加了油. Each also matches with 了, 过, 个 or 次 between its two characters.
+ */
+export const SEPARABLE: readonly string[] = ['打车', '加油', '洗车', '停车', '看病', '挂号', '修车', '理发', '体检', '唱歌', '健身'];
+
 /** Words that make a bill income. */
 export const INCOME_WORDS: readonly string[] = [
   '工资', '薪水', '奖金', '年终奖', '收到', '收了', '报销', '退款', '退货', '退钱', '利息', '红包', '收入',

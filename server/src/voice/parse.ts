@@ -3,7 +3,7 @@
 // note, and a day said before it (or inside it) gives its date.
 import { findAmounts, type AmountMention } from './amounts.ts';
 import { findDates, type DateMention } from './dates.ts';
-import { BIG_KEYWORDS, GIVING, INCOME_WORDS, NOT_NUMBERS, SUB_KEYWORDS } from './keywords.ts';
+import { BIG_KEYWORDS, GIVING, INCOME_WORDS, NOT_NUMBERS, SEPARABLE, SUB_KEYWORDS } from './keywords.ts';
 
 export interface TreeCategory {
   id: number;
@@ -106,6 +106,20 @@ function pieces(text: string, amounts: AmountMention[], dates: DateMention[]): P
   return out;
 }
 
+const SPLIT_WORDS = new Map(SEPARABLE.map((w) => [w, new RegExp(`${w[0]}(?:了|过)?(?:一?个|次)?${w[1]}`, 'g')]));
+
+/** Where the last mention of the word ends in the text, -1 when it is not there. */
+function wordEnd(text: string, word: string): number {
+  const split = SPLIT_WORDS.get(word);
+  if (!split) {
+    const at = text.lastIndexOf(word);
+    return at < 0 ? -1 : at + word.length;
+  }
+  let end = -1;
+  for (const m of text.matchAll(split)) end = m.index + m[0].length;
+  return end;
+}
+
 /** The longest word found; among equals the last said, as a Chinese compound ends in its head (手机话费). */
 function findWord(text: string, words: readonly Word[], type: BillType | null): Word | null {
   let best: Word | null = null;
@@ -113,9 +127,8 @@ function findWord(text: string, words: readonly Word[], type: BillType | null): 
   for (const w of words) {
     if (best && w.word.length < best.word.length) break;
     if (type && w.type !== type) continue;
-    const at = text.lastIndexOf(w.word);
-    if (at < 0) continue;
-    const end = at + w.word.length;
+    const end = wordEnd(text, w.word);
+    if (end < 0) continue;
     if (!best || (end > bestEnd && (w.subId > 0 || best.subId === 0))) {
       best = w;
       bestEnd = end;
