@@ -150,6 +150,30 @@ describe('ending a take', () => {
     expect(sent('tx_batch_add')).toHaveLength(1);
   });
 
+  it('lifted while the permission is looked up: nothing is recorded and the overlay closes', async () => {
+    fake.recorder.permissionDelayMs = 200;
+    EventBus.emit('voice-open');
+    await vi.advanceTimersByTimeAsync(50);
+    await release();
+    expect(fake.recorder.started).toBe(0);
+    expect(vr.state.visible).toBe(false);
+    // no wave or count left running once the safety close has passed
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lifted while the recording starts: it is stopped, nobody keeps listening, and the take ends quietly', async () => {
+    fake.recorder.startDelayMs = 200;
+    fake.recorder.audio = '';
+    EventBus.emit('voice-open');
+    await vi.advanceTimersByTimeAsync(100);
+    await release();
+    expect(fake.recorder.started).toBe(1);
+    expect(fake.recorder.recording).toBe(false);
+    expect(fake.recorder.recognitions).toBe(0);
+    expect(toasts).toEqual([]);
+  });
+
   it('nothing said ends quietly', async () => {
     fake.recorder.audio = '';
     await hold();

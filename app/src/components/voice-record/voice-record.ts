@@ -75,6 +75,7 @@ export interface VoiceRecordOptions {
 }
 
 const NO_ANSWER = Symbol('no answer');
+const READ_FAILED = Symbol('read failed');
 
 /** The promise's value, or NO_ANSWER when it takes longer than ms (or fails, when asked). */
 function within<T>(clock: Clock, p: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
@@ -279,7 +280,8 @@ export function createVoiceRecord(opts: VoiceRecordOptions) {
 
     const rec = recorder();
     const permission = rec ? await rec.micPermission().catch(() => 'denied' as const) : 'denied';
-    if (my !== take || disposed) return;
+    // lifted (or cancelled) while the permission was being looked up: nothing to record
+    if (my !== take || disposed || !holding) return;
     if (permission === 'denied') {
       holding = false;
       state.message = TEXT.noMic;
@@ -324,6 +326,8 @@ export function createVoiceRecord(opts: VoiceRecordOptions) {
       return null;
     }
     recording = got;
+    // lifted while the recording was starting: the release stops it, nothing more to listen for
+    if (!holding) return got;
     let ended: () => void = () => undefined;
     recognitionEnded = new Promise<void>((resolve) => (ended = resolve));
     recognition = rec.startRecognition({
@@ -394,17 +398,16 @@ export function createVoiceRecord(opts: VoiceRecordOptions) {
     }
   }
 
-  /** Ends recording and recognition; the whole take, '' when none, NO_ANSWER on a failed read. */
-  async function stopTake(): Promise<string | typeof NO_ANSWER> {
+  /** Ends recording and recognition; the whole take, '' when none, READ_FAILED when it cannot be had. */
+  async function stopTake(): Promise<string | typeof READ_FAILED> {
     recognition?.stop();
     const rec = await (starting ?? Promise.resolve(recording));
     if (!rec) return '';
     try {
-      const [audio] = await Promise.all([rec.stop(), recognitionEnded]);
-      return audio;
+      return await rec.stop();
     } catch (e) {
       log(`final read failed: ${errorText(e)}`);
-      return NO_ANSWER;
+      return READ_FAILED;
     }
   }
 
@@ -427,9 +430,10 @@ export function createVoiceRecord(opts: VoiceRecordOptions) {
     t.safety.start(SAFETY_MS, () => {
       if (state.visible) hideNow();
     });
-    const audio = await within(clock, stopped, STOP_WAIT_MS);
+    // the recording and the recognition's last words, each waited for 1.5 s at most
+    const [audio] = await Promise.all([within(clock, stopped, STOP_WAIT_MS), within(clock, recognitionEnded, STOP_WAIT_MS)]);
     if (!current(my)) return;
-    await finalise(my, audio === NO_ANSWER ? '' : audio, audio === NO_ANSWER);
+    await finalise(my, typeof audio === 'string' ? audio : '', audio === READ_FAILED);
   }
 
   async function parseAudio(my: number, audio: string): Promise<any> {

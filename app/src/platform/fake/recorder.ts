@@ -10,6 +10,9 @@ export interface FakeRecorder extends PlatformRecorder {
   askAnswer: boolean;
   /** startRecord rejects while set. */
   startFails: boolean;
+  /** How long the permission look-up and the start of a recording take. */
+  permissionDelayMs: number;
+  startDelayMs: number;
   /** What the recording holds (Base64), as readSoFar and stop give it. */
   audio: string;
   /** Off: the phone has no recognition of its own. */
@@ -18,6 +21,8 @@ export interface FakeRecorder extends PlatformRecorder {
   started: number;
   discarded: number;
   listening: boolean;
+  /** Times the recognition was started. */
+  recognitions: number;
   /** The phone's recognition hears this (the whole transcript so far). */
   speak(text: string): void;
   /** The recording breaks off. */
@@ -32,13 +37,17 @@ export function createFakeRecorder(): FakeRecorder {
     asked: 0,
     askAnswer: true,
     startFails: false,
+    permissionDelayMs: 0,
+    startDelayMs: 0,
     audio: 'AAEC',
     hasRecognition: true,
     recording: false,
     started: 0,
     discarded: 0,
     listening: false,
+    recognitions: 0,
     async micPermission() {
+      if (r.permissionDelayMs) await new Promise((done) => setTimeout(done, r.permissionDelayMs));
       return r.permission;
     },
     async requestMicPermission() {
@@ -46,6 +55,7 @@ export function createFakeRecorder(): FakeRecorder {
       return r.askAnswer;
     },
     async startRecord(o) {
+      if (r.startDelayMs) await new Promise((done) => setTimeout(done, r.startDelayMs));
       if (r.startFails) throw new Error('no microphone');
       r.recording = true;
       r.started += 1;
@@ -66,6 +76,7 @@ export function createFakeRecorder(): FakeRecorder {
       if (!r.hasRecognition) return null;
       listener = o;
       r.listening = true;
+      r.recognitions += 1;
       const end = () => {
         if (!r.listening) return;
         r.listening = false;
