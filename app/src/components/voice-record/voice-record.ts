@@ -4,19 +4,16 @@
 // complete ones saved as one batch, the rest sent to the add page. Every
 // asynchronous step checks the take number and stops once a newer take began.
 import { reactive } from 'vue';
-import { request as serviceRequest, ServiceError } from '../../api/client';
+import { request as serviceRequest } from '../../api/client';
 import { errorText } from '../../api/errors';
-import { num } from '../../api/records';
-import { getMember, getPreferredLedger } from '../../api/session';
-import { storeGet, storeRemove, storeSet } from '../../api/store';
-import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { platform, type LiveRecognition, type PlatformRecorder, type RecordingTake } from '../../platform/types';
 import { createTimer, defaultClock, type Clock, type Timer } from '../sheet/clock';
-import { batchItem, batchSignature, batchSummary, chooseLedger, isRepeat, type LedgerChoice, type VoiceItem } from './voice-batch';
+import { bookItems, type VoiceItem } from './voice-batch';
+import { HINTS, TEXT, WAVE_BASE } from './voice-texts';
 
-export const VOICE_QUEUE_KEY = 'voice_queue';
-export const VOICE_LAST_KEY = 'voice_last';
+export { HINTS, TEXT, WAVE_BASE } from './voice-texts';
+export { VOICE_LAST_KEY, VOICE_QUEUE_KEY } from './voice-batch';
 
 export const SETTLE_MS = 450;
 export const LEAVE_MS = 240;
@@ -36,31 +33,6 @@ export const PARSE_GUARD_MS = 25000;
 export const FINAL_READ_MS = 5000;
 export const PARSE_LIMIT_MS = 20000;
 export const TAP_AFTER_MS = 1000;
-
-export const HINTS = ['买菜花了30块钱', '早饭一块五', '打车15，午饭20', '房租两千五', '加油三百块'] as const;
-export const WAVE_BASE = [8, 12, 14, 18, 22, 16, 24, 30, 20, 28, 34, 26, 20, 36, 48, 34, 26, 44, 68, 76, 60, 42, 32, 40, 28, 22, 30, 24, 18, 16, 14, 10, 8];
-
-export const TEXT = {
-  noMic: '麦克风权限未开启，请在系统设置里允许「Lurvo」使用麦克风',
-  tapToClose: '点按屏幕关闭',
-  cancelling: '松开手指，取消记账',
-  recording: '松手记账  上滑取消',
-  parsing: '正在整理账单…',
-  hint: '提示',
-  recordLimit: '录音已结束，请重新长按',
-  slow: '网络有点慢，请稍后再试',
-  recordFailed: '录音失败，请检查麦克风权限',
-  startFailed: '录音启动失败，请检查麦克风权限',
-  readFailed: '音频读取失败，请重新打包 APP 后重试',
-  notRecognised: '识别失败，请再试一次',
-  nothingTitle: '没听出要记的账',
-  nothingSub: '试试"坐车花了36"',
-  noLedger: '请先在首页选择账本',
-  repeatTitle: '这笔可能刚记过',
-  repeatSub: '请在「记一笔」里确认后再保存',
-  savedTitle: (n: number) => `已记 ${n} 笔账单`,
-  diag: '[语音诊断]',
-} as const;
 
 type Request = (action: string, data?: object | null) => Promise<any>;
 
@@ -95,11 +67,6 @@ function within<T>(clock: Clock, p: Promise<T>, ms: number): Promise<T | typeof 
 }
 
 class TakeFailure extends Error {}
-
-/** A refusal of the service, as against a call whose outcome is unknown. */
-function definiteRefusal(e: unknown): boolean {
-  return e instanceof ServiceError && !e.netDown && !e.authLost;
-}
 
 export function createVoiceRecord(opts: VoiceRecordOptions) {
   const clock = opts.clock ?? defaultClock();
@@ -479,7 +446,15 @@ export function createVoiceRecord(opts: VoiceRecordOptions) {
       if (warning && !transcript) throw new TakeFailure(warning);
       if (!transcript && !heard) return;
       if (!answer || !Array.isArray(answer.items)) throw new TakeFailure(TEXT.notRecognised);
-      await book(my, answer.items as VoiceItem[]);
+      await bookItems(answer.items as VoiceItem[], {
+        request,
+        now: clock.now,
+        stillCurrent: () => current(my),
+        openAdd: opts.openAdd,
+        fail: (msg) => {
+          throw new TakeFailure(msg);
+        },
+      });
     } catch (e) {
       if (!current(my)) return;
       errorToast(TEXT.hint, errorText(e) || TEXT.notRecognised);
@@ -489,47 +464,6 @@ export function createVoiceRecord(opts: VoiceRecordOptions) {
         t.guard.stop();
         stopRecorder();
       }
-    }
-  }
-
-  async function book(my: number, items: VoiceItem[]) {
-    const complete = items.filter((i) => i && i.ok);
-    const incomplete = items.filter((i) => i && !i.ok);
-    if (!complete.length && !incomplete.length) {
-      errorToast(TEXT.nothingTitle, TEXT.nothingSub);
-      return;
-    }
-    let queue: VoiceItem[] | null = null;
-    if (complete.length) {
-      const me = getMember();
-      const memberId = num(me?.id);
-      const ledgers = (await request('ledgers_list')) as LedgerChoice[] | null;
-      if (!current(my)) return;
-      const ledgerId = chooseLedger(Array.isArray(ledgers) ? ledgers : [], getPreferredLedger(num(me?.family_id)), memberId);
-      if (!ledgerId) throw new TakeFailure(TEXT.noLedger);
-      const sig = batchSignature(complete);
-      const now = clock.now();
-      if (isRepeat(storeGet(VOICE_LAST_KEY), sig, now)) {
-        queue = [...incomplete, ...complete];
-        errorToast(TEXT.repeatTitle, TEXT.repeatSub);
-      } else {
-        storeSet(VOICE_LAST_KEY, { sig, at: now });
-        try {
-          await request('tx_batch_add', { ledger_id: ledgerId, member_id: memberId, voice_sig: sig, items: complete.map(batchItem) });
-        } catch (e) {
-          // kept while the outcome is unknown: a repeat of a batch that did go through is held back
-          if (definiteRefusal(e)) storeRemove(VOICE_LAST_KEY);
-          throw e;
-        }
-        App.homeDirty = true;
-        EventBus.emit('home-refresh');
-        EventBus.emit('success-toast', { title: TEXT.savedTitle(complete.length), sub: batchSummary(complete) });
-      }
-    }
-    queue ??= incomplete;
-    if (queue.length && current(my)) {
-      storeSet(VOICE_QUEUE_KEY, queue);
-      await opts.openAdd();
     }
   }
 
