@@ -23,10 +23,12 @@ describe('speech recognition settings', () => {
     [{}, 'none'],
     [{ ASR_URL: 'https://asr.example.com/v1/' }, 'openai'],
     [{ ASR_URL: 'https://asr.example.com/v1', ASR_PROVIDER: 'none' }, 'none'],
+    [{ ASR_COMMAND: '/opt/asr/run "/opt/my models/zh" {file}' }, 'command'],
   ])('%o picks %s', (env, provider) => {
     const asr = loadConfig({ DATA_DIR: '/tmp', ...env }).asr;
     expect(asr.provider).toBe(provider);
     if (provider === 'openai') expect(asr.url).toBe('https://asr.example.com/v1');
+    if (provider === 'command') expect(asr.command).toEqual(['/opt/asr/run', '/opt/my models/zh', '{file}']);
   });
 
   it.each([
@@ -34,6 +36,7 @@ describe('speech recognition settings', () => {
     { ASR_PROVIDER: 'whisper' },
     { ASR_URL: 'ftp://asr.example.com' },
     { ASR_URL: 'https://asr.example.com', ASR_TIMEOUT_MS: '10' },
+    { ASR_PROVIDER: 'command', ASR_COMMAND: '/opt/asr/run' },
   ])('refuses %o at start-up', (env) => {
     expect(() => loadConfig({ DATA_DIR: '/tmp', ...env })).toThrow(/ASR_/);
   });

@@ -30,7 +30,9 @@ export interface Config {
 
 export interface AsrConfig {
   /** 'none': audio is not recognised here (typed text and the browser's own recognition still work). */
-  provider: 'none' | 'openai';
+  provider: 'none' | 'openai' | 'command';
+  /** 'command': a local program and its arguments; {file} stands for the recording's path. */
+  command: string[];
   /** Base address of an OpenAI-compatible API, e.g. https://api.openai.com/v1. */
   url: string;
   /** Sent as a bearer token; never logged. */
@@ -40,15 +42,25 @@ export interface AsrConfig {
   timeoutMs: number;
 }
 
+/** A command line split into its words; double quotes keep spaces inside one word. No shell ever sees it. */
+export function splitCommand(line: string): string[] {
+  const words: string[] = [];
+  for (const m of line.matchAll(/"([^"]*)"|(\S+)/g)) words.push(m[1] ?? m[2]!);
+  return words;
+}
+
 function asr(env: Env): AsrConfig {
   const url = text(env, 'ASR_URL')?.replace(/\/+$/, '') ?? '';
-  const provider = (text(env, 'ASR_PROVIDER') ?? (url ? 'openai' : 'none')).toLowerCase();
-  if (provider !== 'none' && provider !== 'openai') throw new Error(`ASR_PROVIDER must be openai or none, got "${provider}"`);
+  const command = splitCommand(text(env, 'ASR_COMMAND') ?? '');
+  const provider = (text(env, 'ASR_PROVIDER') ?? (url ? 'openai' : command.length ? 'command' : 'none')).toLowerCase();
+  if (provider !== 'none' && provider !== 'openai' && provider !== 'command') throw new Error(`ASR_PROVIDER must be openai, command or none, got "${provider}"`);
   if (provider === 'openai' && !/^https?:\/\//i.test(url)) throw new Error('ASR_PROVIDER=openai needs ASR_URL, an http(s):// address');
+  if (provider === 'command' && !command.some((a) => a.includes('{file}'))) throw new Error('ASR_PROVIDER=command needs ASR_COMMAND with {file} where the recording goes');
   const timeout = Number(text(env, 'ASR_TIMEOUT_MS') ?? 15000);
   if (!Number.isInteger(timeout) || timeout < 1000) throw new Error('ASR_TIMEOUT_MS must be a whole number of milliseconds, at least 1000');
   return {
-    provider,
+    provider: provider as AsrConfig['provider'],
+    command,
     url,
     key: env.ASR_KEY?.trim() ?? '',
     model: text(env, 'ASR_MODEL') ?? 'whisper-1',

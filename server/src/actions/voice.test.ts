@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
@@ -116,5 +119,36 @@ describe('an OpenAI-compatible recognition endpoint', () => {
   it('refuses audio that is not Base64', async () => {
     const me = await family();
     expect(await me.call('voice_parse', { audio: '<<not base64>>' })).toMatchObject({ ok: false, msg: VOICE_MSG.audioBad });
+  });
+});
+
+describe('a local recognition program', () => {
+  // stands in for a model's command-line tool: prints what it heard and the file it got
+  function program(body: string): string {
+    const dir = mkdtempSync(join(tmpdir(), 'lurvo-asr-test-'));
+    const file = join(dir, 'asr.mjs');
+    writeFileSync(file, body);
+    const prev = stop;
+    stop = async () => {
+      await prev?.();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return file;
+  }
+
+  it('gets the recording as a file of its own kind, and what it prints is parsed', async () => {
+    const script = program(`import { readFileSync } from 'node:fs';
+const f = process.argv[2];
+const head = readFileSync(f).subarray(0, 4).toString('hex');
+console.log(f.endsWith('.webm') && head === '1a45dfa3' ? '  买菜花了30块钱 ' : 'wrong file ' + f);`);
+    const me = await family({ ASR_PROVIDER: 'command', ASR_COMMAND: `"${process.execPath}" ${script} {file}` });
+    const res = await me.call<{ text: string; items: { label: string; amount: number }[] }>('voice_parse', { audio: WEBM.toString('base64') });
+    expect(res.data).toMatchObject({ text: '买菜花了30块钱', items: [{ ok: true, label: '买菜', amount: 30 }] });
+  });
+
+  it('a program that fails fails the recognition with the notice', async () => {
+    const script = program('process.exit(3);');
+    const me = await family({ ASR_PROVIDER: 'command', ASR_COMMAND: `${process.execPath} ${script} {file}` });
+    expect(await me.call('voice_parse', { audio: WEBM.toString('base64') })).toMatchObject({ ok: false, msg: VOICE_MSG.asrFailed });
   });
 });

@@ -1,6 +1,10 @@
 // Speech recognition behind one interface, picked by the ASR_* settings.
 // Recordings arrive in whatever the phone's browser records (webm/opus,
 // mp4/aac, ogg, wav); the providers here take those formats as they are.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AsrConfig } from '../config.ts';
 
 export interface AsrProvider {
@@ -73,6 +77,40 @@ export function openAiProvider(c: AsrConfig): AsrProvider {
   };
 }
 
+/**
+ * A local program (a speech model's command-line tool, or a script that
+ * converts the recording and runs one): it gets the recording as a file in
+ * the container the browser made and prints the transcript. It is run
+ * directly, never through a shell; only the file's path is put in.
+ */
+export function commandProvider(c: AsrConfig): AsrProvider {
+  const [program, ...args] = c.command;
+  return {
+    name: 'command',
+    async transcribe(audio, opts) {
+      const dir = await mkdtemp(join(tmpdir(), 'lurvo-asr-'));
+      const file = join(dir, `speech.${audioKind(audio).ext}`);
+      try {
+        await writeFile(file, audio);
+        const argv = args.map((a) => a.replaceAll('{file}', file));
+        const out = await new Promise<string>((resolve, reject) => {
+          execFile(
+            program!,
+            argv,
+            { timeout: c.timeoutMs, maxBuffer: 1024 * 1024, encoding: 'utf8', ...(opts.signal ? { signal: opts.signal } : {}) },
+            (err, stdout) => (err ? reject(new AsrError(`recognition program failed: ${err.code ?? err.signal ?? err.name}`)) : resolve(stdout)),
+          );
+        });
+        return out.replace(/\s+/g, ' ').trim();
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
 export function asrProvider(c: AsrConfig): AsrProvider | null {
-  return c.provider === 'openai' ? openAiProvider(c) : null;
+  if (c.provider === 'openai') return openAiProvider(c);
+  if (c.provider === 'command') return commandProvider(c);
+  return null;
 }
