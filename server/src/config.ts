@@ -24,6 +24,8 @@ export interface Config {
   backups: boolean;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
+  /** Browser tests only: the service's clock may be moved over HTTP. */
+  testClock: boolean;
   /** Speech recognition for spoken bills. */
   asr: AsrConfig;
 }
@@ -103,6 +105,13 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function testClock(env: Env): boolean {
+  const on = text(env, 'TEST_CLOCK') === '1';
+  // A clock anyone can move would let them book bills for any day.
+  if (on && env.NODE_ENV === 'production') throw new Error('TEST_CLOCK is for tests only and is refused when NODE_ENV is production');
+  return on;
+}
+
 function backups(env: Env): boolean {
   const raw = text(env, 'BACKUPS')?.toLowerCase() ?? 'daily';
   if (raw !== 'daily' && raw !== 'off') throw new Error(`BACKUPS must be daily or off, got "${raw}"`);
@@ -130,5 +139,6 @@ export function loadConfig(env: Env = process.env): Config {
     backups: backups(env),
     logLevel: logLevel(env),
     asr: asr(env),
+    testClock: testClock(env),
   };
 }

@@ -69,6 +69,8 @@ export interface PlatformUi {
   hideLoading(): void;
   vibrateShort(): void;
   setClipboard(text: string): Promise<void>;
+  /** The clipboard's text; rejects when the platform refuses to read it. */
+  getClipboard(): Promise<string>;
 }
 
 export interface PlatformNetwork {
@@ -83,9 +85,28 @@ export interface PlatformClock {
   clearTimeout(id: number): void;
 }
 
+/** Which app this is: the system's platform name and the build that runs. */
+export interface AppBuild {
+  /** "android", "ios", or another name where updates do not apply. */
+  platform: string;
+  versionName: string;
+  /** 0 when unknown. */
+  versionCode: number;
+}
+
+/** Takes a newer build from the service and starts it. */
+export interface PlatformUpdater {
+  /** Fetches and checks the newer build; progress in whole percent. Rejects with a message when it cannot. */
+  download(onProgress: (percent: number) => void): Promise<void>;
+  /** Starts the app again on the build just fetched. */
+  restart(): void;
+}
+
 export interface PlatformApp {
   /** Leave the app (close the window where possible). */
   exit(): void;
+  /** The running build; absent where it cannot be told. */
+  build?(): AppBuild;
   /** Text line to the platform's log. */
   log(line: string): void;
   /** Calls back each time the app comes back to the front; returns an unsubscribe routine. */
@@ -156,6 +177,8 @@ export interface Platform {
   history?: PlatformHistory;
   /** Absent where there is no microphone layer (some unit tests). */
   recorder?: PlatformRecorder;
+  /** Absent where the app cannot update itself. */
+  updater?: PlatformUpdater;
   metrics(): WindowMetrics;
 }
 

@@ -13,6 +13,7 @@ import {
   getPreferredLedger,
   isFamilyAdmin,
   isSignedIn,
+  setCachedMembers,
   setHomeMember,
   setHomeRange,
   setHomeType,
@@ -423,6 +424,9 @@ export function createHomePage(opts: HomePageOptions = {}) {
     if (!Array.isArray(list)) return;
     const members = familyOnly(list.filter((m): m is FamilyMember => !!m && typeof m === 'object'));
     s.members = members;
+    const name = members[0]?.family_name;
+    if (typeof name === 'string' && name.trim()) s.title = name;
+    setCachedMembers(members);
     if (members.length <= 1 && s.member) data.resetMemberFilter();
     rewriteCache((snap) => ({ ...snap, members }));
   }

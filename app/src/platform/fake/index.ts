@@ -52,6 +52,8 @@ export interface FakePlatform extends Platform {
   loading: string | null;
   vibrations: number;
   clipboard: string;
+  /** getClipboard rejects while set. */
+  clipboardFails: boolean;
 
   setOnline(online: boolean): void;
   setMetrics(m: Partial<WindowMetrics>): void;
@@ -138,12 +140,17 @@ export function createFakePlatform(opts: { initialUrl?: string; metrics?: Partia
     loading: null,
     vibrations: 0,
     clipboard: '',
+    clipboardFails: false,
     ui: {
       showToast: (t) => void fake.toasts.push(t),
       showLoading: (title) => void (fake.loading = title),
       hideLoading: () => void (fake.loading = null),
       vibrateShort: () => void (fake.vibrations += 1),
       setClipboard: async (text) => void (fake.clipboard = text),
+      getClipboard: async () => {
+        if (fake.clipboardFails) throw new Error('clipboard refused');
+        return fake.clipboard;
+      },
     },
 
     network: {
