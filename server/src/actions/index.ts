@@ -13,6 +13,7 @@ import { statsDetailActions } from './stats-detail.ts';
 import { aaActions } from './aa.ts';
 import { aaSettleActions } from './aa-settle.ts';
 import { expiryActions } from './expiry.ts';
+import { voiceActions } from './voice.ts';
 import { memoActions } from './memos.ts';
 import { scheduleActions } from './schedules.ts';
 import { settingsActions } from './settings.ts';
@@ -37,6 +38,7 @@ export const allActions: ActionDef[] = [
   ...updateActions,
   ...memoActions,
   ...scheduleActions,
+  ...voiceActions,
 ];
 
 export function defaultRegistry(...extra: ActionDef[][]): Registry {

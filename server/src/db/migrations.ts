@@ -10,6 +10,7 @@ import { keys } from './migrations-keys.ts';
 import { memos } from './migrations-memos.ts';
 import { schedules } from './migrations-schedules.ts';
 import { aaSettle } from './migrations-aa.ts';
+import { voice } from './migrations-voice.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -90,6 +91,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0010_schedules': schedules(dialect),
         '0011_memos': memos(dialect),
         '0012_aa_settle': aaSettle(dialect),
+        '0014_voice': voice(),
       };
     },
   };

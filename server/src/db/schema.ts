@@ -235,6 +235,13 @@ export interface AaConfirmationsTable {
   settle_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+export interface VoiceBatchesTable {
+  member_id: number;
+  /** The batch's bills as type:cents:category:date, sorted and joined by "|". */
+  sig: string;
+  created_at: string;
+}
+
 export interface Database {
   families: FamiliesTable;
   members: MembersTable;
@@ -255,6 +262,7 @@ export interface Database {
   holidays: HolidaysTable;
   aa_settlements: AaSettlementsTable;
   aa_confirmations: AaConfirmationsTable;
+  voice_batches: VoiceBatchesTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;

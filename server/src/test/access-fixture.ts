@@ -237,6 +237,12 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
     (f) => ({ id: f.bill, type: 'expense', amount: '12.50', member_id: f.kid, ledger_id: f.ledger, category_id: f.sub2, note: '改过', occurred_date: '2026-03-14', occurred_time: '09:00', expire_date: '2026-04-01' }),
     (f) => ({ id: 0, type: 'expense', amount: 8, member_id: f.kid, ledger_id: f.aa, category_id: f.sub, note: '新的', occurred_date: '2026-03-15', occurred_time: '10:00', expire_date: '2026-04-02' }),
   ],
+  tx_batch_add: [
+    (f, n) => ({ ledger_id: f.ledger, member_id: f.kid, voice_sig: 'x', items: [{ type: 'expense', amount: 10 + n, category_id: f.sub, note: '午饭', occurred_date: '2026-03-14' }] }),
+    (f, n) => ({ ledger_id: f.aa, member_id: f.kid, items: [{ type: 'expense', amount: 20 + n, category_id: f.sub2, note: '', occurred_date: '2026-03-15' }, { type: 'expense', amount: 3, category_id: f.sub, note: '', occurred_date: '2026-03-15' }] }),
+  ],
+  voice_asr: [() => ({ audio: 'GkXfow==', preview: 1 })],
+  voice_parse: [() => ({ text: '午饭三十五，打车15' })],
   categories_list: [() => ({ type: 'expense' })],
   categories_save: [
     (f) => ({ id: f.sub, type: 'expense', name: '改名', icon: '🍔', parent_id: f.big }),

@@ -36,6 +36,7 @@ import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
 import { num, type FamilyMember, type Ledger } from '../../api/records';
 import { errorText } from '../../api/errors';
+import { askMicOnce } from '../../components/voice-record/mic-ask';
 
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
@@ -237,6 +238,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       void reLaunch({ url: LOGIN_URL }).catch(() => undefined);
       return;
     }
+    void askMicOnce({ recorder: () => platform().recorder, later });
     showPendingToast(true);
     const first = !shownOnce;
     shownOnce = true;

@@ -10,6 +10,9 @@ import {
   type UploadRequest,
   type WindowMetrics,
 } from '../types';
+import { createFakeRecorder, type FakeRecorder } from './recorder';
+
+export type { FakeRecorder } from './recorder';
 
 /** What a scripted call answers: a response, a transport failure, or either after a delay. */
 export type FakeReply =
@@ -65,6 +68,8 @@ export interface FakePlatform extends Platform {
   entries: string[];
   entryIndex: number;
   pressBack(): void;
+
+  recorder: FakeRecorder;
 }
 
 function settle(reply: FakeReply): Promise<HttpResponse> {
@@ -201,6 +206,8 @@ export function createFakePlatform(opts: { initialUrl?: string; metrics?: Partia
       if (fake.entryIndex > 0) fake.entryIndex -= 1;
       for (const cb of [...backListeners]) cb();
     },
+
+    recorder: createFakeRecorder(),
 
     metricsFail: false,
     setMetrics(m) {

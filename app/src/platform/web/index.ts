@@ -4,6 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { createWebHistory } from './history';
 import { readMetrics } from './metrics';
+import { createWebRecorder } from './recorder';
 import { readBuild, webUpdater } from './updater';
 
 /** The phone platform as a browser offers it. */
@@ -62,6 +63,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     history,
+    recorder: createWebRecorder(win),
     updater: webUpdater(win),
     metrics: () => readMetrics(win),
   };

@@ -12,7 +12,7 @@ import { canSeeLedger } from '../../db/visibility.ts';
 import { isCalendarDate } from '../../days.ts';
 import { fail } from '../../errors.ts';
 import { amountInput, billTypeInput, calendarDateInput, chosenIdInput, clockTimeInput, idInput, refuse, rule, trimmedInput } from '../fields.ts';
-import { defineAction } from '../registry.ts';
+import { defineAction, type ContextFor } from '../registry.ts';
 import { changeableBills } from './access.ts';
 import { BILL_MSG, NOTE_MAX } from './texts.ts';
 
@@ -73,45 +73,54 @@ const saveInput = z.object({
   expire_date: expireInput.optional(),
 });
 
+export { saveInput };
+export type SaveInput = z.output<typeof saveInput>;
+
+/**
+ * Every road that records a bill comes through here (one bill by hand, a
+ * spoken batch), so each bill meets the same checks. Runs inside the caller's transaction.
+ */
+export async function saveBill(ctx: ContextFor<'member'>, input: SaveInput, opts: { source?: string } = {}): Promise<{ id: number }> {
+  const { db, familyId, member: me } = ctx;
+  const { type, note } = input;
+  const [bill] = input.id > 0 ? await changeableBills(ctx, [input.id]) : [null];
+
+  const ledgerId = input.ledger_id;
+  const memberId = input.member_id || (bill ? bill.member_id : me.id);
+  await checkBillPlace(db, { familyId, viewerId: me.id, type, categoryId: input.category_id, ledgerId, memberId });
+
+  const expireDate = input.expire_date;
+  if (expireDate) {
+    if (type !== 'expense') fail(BILL_MSG.expireIncome);
+    if (note === '') fail(BILL_MSG.expireNoNote);
+  }
+
+  const fields = {
+    type,
+    amountCents: input.amount,
+    ledgerId,
+    memberId,
+    categoryId: input.category_id,
+    note,
+    occurredDate: input.occurred_date,
+    occurredTime: input.occurred_time,
+  };
+  const now = ctx.clock.now();
+  let billId: number;
+  if (bill) {
+    billId = bill.id;
+    // Settled (or removed) since it was checked: the write must not land.
+    if ((await updateBill(db, { ...fields, familyId, id: billId, now })) === 0) fail(BILL_MSG.settled);
+  } else {
+    billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, source: opts.source, now });
+  }
+  await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
+  return { id: billId };
+}
+
 export const txSave = defineAction({
   name: 'tx_save',
   input: saveInput,
   auth: 'member',
-  handler: async (ctx, input) => {
-    const { db, familyId, member: me } = ctx;
-    const { type, note } = input;
-    const [bill] = input.id > 0 ? await changeableBills(ctx, [input.id]) : [null];
-
-    const ledgerId = input.ledger_id;
-    const memberId = input.member_id || (bill ? bill.member_id : me.id);
-    await checkBillPlace(db, { familyId, viewerId: me.id, type, categoryId: input.category_id, ledgerId, memberId });
-
-    const expireDate = input.expire_date;
-    if (expireDate) {
-      if (type !== 'expense') fail(BILL_MSG.expireIncome);
-      if (note === '') fail(BILL_MSG.expireNoNote);
-    }
-
-    const fields = {
-      type,
-      amountCents: input.amount,
-      ledgerId,
-      memberId,
-      categoryId: input.category_id,
-      note,
-      occurredDate: input.occurred_date,
-      occurredTime: input.occurred_time,
-    };
-    const now = ctx.clock.now();
-    let billId: number;
-    if (bill) {
-      billId = bill.id;
-      // Settled (or removed) since it was checked: the write must not land.
-      if ((await updateBill(db, { ...fields, familyId, id: billId, now })) === 0) fail(BILL_MSG.settled);
-    } else {
-      billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, now });
-    }
-    await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
-    return { id: billId };
-  },
+  handler: (ctx, input) => saveBill(ctx, input),
 });
