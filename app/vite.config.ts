@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './build/rpx.ts';
 import { serviceWorker } from './build/sw.ts';
+import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker({ source: 'src/sw.ts', publicDir: 'static' })],
+  plugins: [vue(), serviceWorker({ source: 'src/sw.ts', version: pkg.version })],
   publicDir: 'static',
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },

@@ -5,6 +5,8 @@ import { createWebUi } from './ui';
 import { createWebHistory } from './history';
 import { readMetrics } from './metrics';
 import { createWebFiles } from './files';
+import { createWebRecorder } from './recorder';
+import { readBuild, webUpdater } from './updater';
 
 /** The phone platform as a browser offers it. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -53,6 +55,7 @@ export function createWebPlatform(win: Window = window): Platform {
     app: {
       exit,
       log: (line) => console.log(line),
+      build: () => readBuild(doc, win.navigator.userAgent),
       onShow(cb) {
         const fn = () => {
           if (doc.visibilityState === 'visible') cb();
@@ -62,6 +65,8 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     history,
+    recorder: createWebRecorder(win),
+    updater: webUpdater(win),
     metrics: () => readMetrics(win),
   };
 }
