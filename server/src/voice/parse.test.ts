@@ -40,4 +40,10 @@ describe('the bill an item becomes', () => {
     const [bill] = parseBills('买纸尿裤199', { tree: own, today: TODAY });
     expect(bill).toMatchObject({ ok: true, category_id: 501, bigcat_id: 500, amount: 199 });
   });
+
+  it('reads categories named like the properties of every object', () => {
+    const odd = { expense: [{ id: 600, name: 'constructor', aliases: '', children: [{ id: 601, name: '__proto__', aliases: '' }, { id: 602, name: 'toString', aliases: '' }] }], income: [] };
+    const [bill] = parseBills('toString 12', { tree: odd, today: TODAY });
+    expect(bill).toMatchObject({ ok: true, category_id: 602, amount: 12 });
+  });
 });

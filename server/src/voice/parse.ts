@@ -49,16 +49,21 @@ function splitAliases(text: string | undefined): string[] {
   return (text ?? '').split(/[,，、\s]+/).filter(Boolean);
 }
 
+/** The table's words for a category; a family may name one "constructor" or "__proto__". */
+function keywordsOf(table: Readonly<Record<string, readonly string[]>>, name: string): readonly string[] {
+  return Object.hasOwn(table, name) ? table[name]! : [];
+}
+
 /** Every word that points at a category of the family, longest first. */
 export function categoryWords(tree: FamilyTree): Word[] {
   const words: Word[] = [];
   for (const type of ['expense', 'income'] as const) {
     for (const big of tree[type]) {
-      for (const w of new Set([big.name, ...splitAliases(big.aliases), ...(BIG_KEYWORDS[big.name] ?? [])])) {
+      for (const w of new Set([big.name, ...splitAliases(big.aliases), ...keywordsOf(BIG_KEYWORDS, big.name)])) {
         words.push({ word: w, type, subId: 0, bigId: big.id, subName: '', bigName: big.name });
       }
       for (const sub of big.children ?? []) {
-        const own = [sub.name, ...splitAliases(sub.aliases), ...(SUB_KEYWORDS[sub.name] ?? [])];
+        const own = [sub.name, ...splitAliases(sub.aliases), ...keywordsOf(SUB_KEYWORDS, sub.name)];
         for (const w of new Set(own)) words.push({ word: w, type, subId: sub.id, bigId: big.id, subName: sub.name, bigName: big.name });
       }
     }
