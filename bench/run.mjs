@@ -129,3 +129,5 @@ if (process.env.BENCH_BILLS !== '0') await (await import('./bills.mjs')).billsBe
 await (await import('./home-render.mjs')).measureHomeRender();
 // Smoothness of the home list and calendar with the CPU slowed 4× (BENCH_FRAMES=0 leaves it out).
 if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).framesBench();
+// Lighthouse's mobile scores of the sign-in page, home and the add page (BENCH_LIGHTHOUSE=0 leaves it out).
+if (process.env.BENCH_LIGHTHOUSE !== '0') await (await import('./lighthouse.mjs')).lighthouseBench();
