@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './build/rpx.ts';
 import { serviceWorker } from './build/sw.ts';
+import { compressBuild } from './build/compress.ts';
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker({ source: 'src/sw.ts', publicDir: 'static' })],
+  plugins: [vue(), serviceWorker({ source: 'src/sw.ts', publicDir: 'static' }), compressBuild()],
   publicDir: 'static',
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
