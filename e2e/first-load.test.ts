@@ -1,0 +1,136 @@
+// What a phone's first visit gets: every picture a page asks for exists, the
+// built files travel compressed with the right cache rules, the page can be
+// zoomed and describes itself, text is readable on its background (WCAG AA,
+// checked by axe-core), and no page logs an error on the console.
+import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { test, expect, openHome, signIn, bookingFamily, bill, type Service, type Member } from './harness';
+
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core/axe.min.js');
+
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
+/** Records failed requests and console errors of a page from now on. */
+function watch(page: Page) {
+  const failed: string[] = [];
+  const errors: string[] = [];
+  page.on('requestfailed', (r) => failed.push(`${r.url()} (${r.failure()?.errorText})`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.url()} (${r.status()})`);
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { failed, errors };
+}
+
+/** Text on the page whose contrast with its background is below WCAG AA. */
+async function lowContrast(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: { nodes: { target: string[]; any: { message: string }[] }[] }[] }> } }).axe;
+    const r = await axe.run({ runOnly: ['color-contrast'], resultTypes: ['violations'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`));
+  });
+}
+
+async function pictureLoaded(page: Page, selector: string) {
+  await expect.poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
+test('a home load asks for nothing that fails, its pictures included', async ({ page, service }) => {
+  const f = await bookingFamily(service, '图片一家');
+  await bill(service, f, { amount: 18, date: today(), note: '早餐' });
+  await signIn(page, service, f.me);
+  const seen = watch(page);
+  await page.evaluate(() => localStorage.setItem('home_prefs_v1', JSON.stringify({ range: '近30日', type: '', member: 0 })));
+  await page.goto(service.url + '/');
+  await expect(page.getByText('早餐')).toBeVisible();
+  await pictureLoaded(page, '.card-anim');
+  // Late requests (the expiry reminder, deferred overlays) count too.
+  await page.waitForTimeout(3500);
+  expect(seen.failed).toEqual([]);
+  expect(seen.errors).toEqual([]);
+});
+
+test('the sign-in animation and the tip picture of a toast load', async ({ app }) => {
+  const seen = watch(app);
+  await app.reload();
+  await pictureLoaded(app, '.login-anim');
+  await app.getByRole('button', { name: '登录', exact: true }).tap();
+  await expect(app.locator('.toast-tip')).toBeVisible();
+  await pictureLoaded(app, '.toast-tip');
+  expect(seen.failed).toEqual([]);
+});
+
+test('the built files travel compressed, hashed ones cached for a year, the page itself revalidated', async ({ service }) => {
+  const page = await fetch(service.url + '/', { headers: { 'accept-encoding': 'br, gzip' } });
+  expect(page.headers.get('cache-control')).toBe('no-cache');
+  const html = await page.text();
+  const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+  expect(script).toBeTruthy();
+  for (const [accept, encoding] of [
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ]) {
+    const res = await fetch(service.url + script, { headers: { 'accept-encoding': accept } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toMatch(/\S/);
+  }
+});
+
+test('the page can be zoomed and describes itself', async ({ app }) => {
+  const viewport = await app.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  expect(await app.locator('meta[name="description"]').getAttribute('content')).toMatch(/记账/);
+});
+
+// Pages a member reaches, each with a text that shows it has drawn.
+const SIGNED_IN: [string, string][] = [
+  ['/', '图表一家'],
+  ['/pages/add/add', '保存'],
+  ['/pkg-stats/stats/stats', '收支报表'],
+  ['/pages/ledgers/ledgers', '账本管理'],
+  ['/pages/members/members', '成员管理'],
+  ['/pages/categories/categories', '分类管理'],
+  ['/pkg-mine/settings/settings', '我的设置'],
+];
+const SIGNED_OUT: [string, string][] = [
+  ['/pages/login/login', '注册账号'],
+  ['/pages/register/register', '注册'],
+  ['/pages/forgot/forgot', '找回密码'],
+];
+
+async function family(service: Service): Promise<Member> {
+  const f = await bookingFamily(service, '图表一家');
+  await bill(service, f, { amount: 32.5, date: today(), note: '午饭' });
+  await bill(service, f, { type: 'income', amount: 5000, date: today(), note: '工资' });
+  return f.me;
+}
+
+test('every page has readable text and logs no error', async ({ page, service }) => {
+  test.setTimeout(90_000);
+  const seen = watch(page);
+  const problems: string[] = [];
+  for (const [path, shown] of SIGNED_OUT) {
+    await page.goto(service.url + path);
+    await expect(page.getByText(shown).first()).toBeVisible();
+    await page.waitForTimeout(600);
+    problems.push(...(await lowContrast(page)).map((p) => `${path} ${p}`));
+  }
+  const me = await family(service);
+  await openHome(page, service, me, '本月');
+  for (const [path, shown] of SIGNED_IN) {
+    await page.goto(service.url + path);
+    await expect(page.getByText(shown).first()).toBeVisible();
+    await page.waitForTimeout(600);
+    problems.push(...(await lowContrast(page)).map((p) => `${path} ${p}`));
+  }
+  expect(problems).toEqual([]);
+  expect(seen.errors).toEqual([]);
+});
