@@ -3,9 +3,15 @@ import vue from '@vitejs/plugin-vue';
 import { rpx } from './build/rpx.ts';
 import { serviceWorker } from './build/sw.ts';
 import { compressBuild } from './build/compress.ts';
+import { firstPageHints } from './build/first-page.ts';
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker({ source: 'src/sw.ts', publicDir: 'static' }), compressBuild()],
+  plugins: [
+    vue(),
+    serviceWorker({ source: 'src/sw.ts', publicDir: 'static' }),
+    firstPageHints({ signInModule: '/src/pages/login/login.vue', picture: '/static/app-android/login-animation.webp' }),
+    compressBuild(),
+  ],
   publicDir: 'static',
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Lighthouse's mobile audit (its default: a mid-range phone, slow 4G, the CPU
-// slowed four times) of the built app on the sign-in page, home signed in and
-// the add page. Prints the category scores; nothing asserts.
+// slowed four times) of the built app on the sign-in page, home as a member
+// who has used the app opens it, home on a member's very first visit (no
+// cache yet) and the add page. Prints the category scores; nothing asserts.
 import { navigation } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,8 @@ import { callAction, chrome, seedFamily, serviceScript, startProcess, stop } fro
 const here = dirname(fileURLToPath(import.meta.url));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const GOAL = 95;
+// Lighthouse's own advice: the median of several runs, since one run varies with the machine's load.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
 const LH_VERSION = JSON.parse(readFileSync(join(here, '../node_modules/lighthouse/package.json'), 'utf8')).version;
 
 function pad2(n) {
@@ -43,10 +46,25 @@ async function seed(base, env) {
   return me;
 }
 
-/** One audit in a fresh tab; `session` (token and member) is put into storage first when given. */
-async function audit(browser, base, path, session) {
+/**
+ * One audit in a fresh browser; `session` (token and member) is put into
+ * storage first when given, and `warm` visits the page once before, as a
+ * member who has used the app before opens it.
+ */
+async function audit(base, path, session, warm) {
+  const browser = await puppeteer.launch({ executablePath: chrome, headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
   const page = await browser.newPage();
   try {
+    // What moved, to be printed when the layout shifted.
+    await page.evaluateOnNewDocument(() => {
+      window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const moved = e.sources.map((s) => `${s.node?.className || s.node?.nodeName || '?'} y ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)}`);
+          window.__shifts.push(`${e.value.toFixed(3)} at ${Math.round(e.startTime)} ms: ${moved.join(', ')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
     if (session) {
       await page.goto(`${base}/pages/launch/launch`);
       await page.evaluate(({ token, record }) => {
@@ -55,7 +73,13 @@ async function audit(browser, base, path, session) {
         localStorage.setItem('current_member', JSON.stringify(record));
       }, session);
     }
-    const flags = { disableStorageReset: Boolean(session), onlyCategories: CATEGORIES, logLevel: 'error' };
+    if (warm) {
+      await page.goto(`${base}${path}`, { waitUntil: 'networkidle0' });
+      await new Promise((r) => setTimeout(r, 1500));
+      await page.goto('about:blank');
+    }
+    const details = (process.env.LIGHTHOUSE_DETAILS || '').split(',').filter(Boolean);
+    const flags = { disableStorageReset: Boolean(session), onlyCategories: CATEGORIES, onlyAudits: details.length ? details : undefined, logLevel: 'error' };
     const result = await navigation(page, `${base}${path}`, { flags });
     const lhr = result.lhr;
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]));
@@ -68,10 +92,24 @@ async function audit(browser, base, path, session) {
       tbt_ms: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0),
       cls: Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? 0) * 1000) / 1000,
     };
-    return { path, scores, metrics, failing };
+    // LIGHTHOUSE_DETAILS=layout-shifts,… prints what those audits found.
+    for (const id of details) {
+      console.log(`${path} ${id}:`, JSON.stringify(lhr.audits[id]?.details?.items ?? null, null, 1).slice(0, 4000));
+    }
+    const shifts = metrics.cls > 0.01 ? await page.evaluate(() => window.__shifts).catch(() => []) : [];
+    return { path, scores, metrics, failing, shifts };
   } finally {
-    await page.close();
+    await browser.close();
   }
+}
+
+/** The run with the median performance score of `n` audits, with the range of the scores beside it. */
+async function medianAudit(n, ...args) {
+  const all = [];
+  for (let i = 0; i < n; i++) all.push(await audit(...args));
+  all.sort((a, b) => a.scores.performance - b.scores.performance);
+  const mid = all[Math.floor((all.length - 1) / 2)];
+  return { ...mid, perfRange: `${all[0].scores.performance}–${all[all.length - 1].scores.performance}` };
 }
 
 export async function lighthouseBench() {
@@ -82,22 +120,21 @@ export async function lighthouseBench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-lh-'));
   const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', BACKUPS: 'off' };
   const svc = startProcess(serviceScript, env);
-  let browser;
   try {
     const base = await svc.ready;
     const me = await seed(base, env);
     const session = { token: me.token, record: me.record };
-    browser = await puppeteer.launch({ executablePath: chrome, headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
     const runs = [
-      ['sign-in page', '/pages/login/login', null],
-      ['home, signed in', '/', session],
-      ['add page', '/pages/add/add', session],
+      ['sign-in page', '/pages/login/login', null, false],
+      ['home, signed in', '/', session, true],
+      ['home, first visit', '/', session, false],
+      ['add page', '/pages/add/add', session, true],
     ];
     const rows = [];
-    for (const [title, path, s] of runs) rows.push({ title, ...(await audit(browser, base, path, s)) });
+    for (const [title, path, s, warm] of runs) rows.push({ title, ...(await medianAudit(RUNS, base, path, s, warm)) });
 
-    console.log(`\nLighthouse ${LH_VERSION}, mobile (goal ≥ ${GOAL} in performance, accessibility, best practices)`);
-    console.log('page'.padEnd(18), 'perf', ' a11y', ' best', '  seo', '   FCP ms', '   LCP ms', '  TBT ms', '    CLS');
+    console.log(`\nLighthouse ${LH_VERSION}, mobile, median of ${RUNS} runs (goal ≥ ${GOAL} in performance, accessibility, best practices)`);
+    console.log('page'.padEnd(18), 'perf', ' a11y', ' best', '  seo', '   FCP ms', '   LCP ms', '  TBT ms', '    CLS', '  perf range');
     for (const r of rows) {
       const s = r.scores;
       console.log(
@@ -110,13 +147,14 @@ export async function lighthouseBench() {
         String(r.metrics.lcp_ms).padStart(9),
         String(r.metrics.tbt_ms).padStart(8),
         String(r.metrics.cls).padStart(7),
+        r.perfRange.padStart(13),
       );
       if (r.failing.length) console.log('  below 90:', r.failing.join(', '));
+      for (const shift of r.shifts) console.log('  layout shift', shift);
     }
     mkdirSync(join(here, 'results'), { recursive: true });
     writeFileSync(join(here, 'results', `lighthouse-${Date.now()}.json`), JSON.stringify(rows, null, 2));
   } finally {
-    await browser?.close();
     await stop(svc.child);
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 // What a phone's first visit gets: every picture a page asks for exists, the
 // built files travel compressed with the right cache rules, the page can be
-// zoomed and describes itself, text is readable on its background (WCAG AA,
-// checked by axe-core), and no page logs an error on the console.
+// zoomed and describes itself, every page passes axe-core's WCAG A and AA
+// checks (text contrast among them), and no page logs an error on the console.
 import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { test, expect, openHome, signIn, bookingFamily, bill, type Service, type Member } from './harness';
@@ -28,13 +28,19 @@ function watch(page: Page) {
   return { failed, errors };
 }
 
-/** Text on the page whose contrast with its background is below WCAG AA. */
-async function lowContrast(page: Page): Promise<string[]> {
+/** What axe-core finds against WCAG 2.1 A and AA on the page (text contrast included), one line per element. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: { nodes: { target: string[]; any: { message: string }[] }[] }[] }> } }).axe;
-    const r = await axe.run({ runOnly: ['color-contrast'], resultTypes: ['violations'] });
-    return r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`));
+    type Violation = { id: string; nodes: { target: string[]; any: { message: string }[]; failureSummary?: string }[] };
+    const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: Violation[] }> } }).axe;
+    const r = await axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      // A button's visible words are part of its name, so that voice control finds it by them.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+      resultTypes: ['violations'],
+    });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`));
   });
 }
 
@@ -61,6 +67,8 @@ test('the sign-in animation and the tip picture of a toast load', async ({ app }
   const seen = watch(app);
   await app.reload();
   await pictureLoaded(app, '.login-anim');
+  // A touch ends the intro, which slides the form up; the tap waits until it rests.
+  await app.getByText('Lurvo', { exact: true }).tap();
   await app.getByRole('button', { name: '登录', exact: true }).tap();
   await expect(app.locator('.toast-tip')).toBeVisible();
   await pictureLoaded(app, '.toast-tip');
@@ -113,7 +121,7 @@ async function family(service: Service): Promise<Member> {
   return f.me;
 }
 
-test('every page has readable text and logs no error', async ({ page, service }) => {
+test('every page passes the accessibility checks, its text readable, and logs no error', async ({ page, service }) => {
   test.setTimeout(90_000);
   const seen = watch(page);
   const problems: string[] = [];
@@ -121,7 +129,7 @@ test('every page has readable text and logs no error', async ({ page, service })
     await page.goto(service.url + path);
     await expect(page.getByText(shown).first()).toBeVisible();
     await page.waitForTimeout(600);
-    problems.push(...(await lowContrast(page)).map((p) => `${path} ${p}`));
+    problems.push(...(await accessibilityFaults(page)).map((p) => `${path} ${p}`));
   }
   const me = await family(service);
   await openHome(page, service, me, '本月');
@@ -129,7 +137,7 @@ test('every page has readable text and logs no error', async ({ page, service })
     await page.goto(service.url + path);
     await expect(page.getByText(shown).first()).toBeVisible();
     await page.waitForTimeout(600);
-    problems.push(...(await lowContrast(page)).map((p) => `${path} ${p}`));
+    problems.push(...(await accessibilityFaults(page)).map((p) => `${path} ${p}`));
   }
   expect(problems).toEqual([]);
   expect(seen.errors).toEqual([]);
