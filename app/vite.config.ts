@@ -12,6 +12,8 @@ export default defineConfig({
     firstPageHints({ signInModule: '/src/pages/login/login.vue', picture: '/static/app-android/login-animation.webp' }),
     compressBuild(),
   ],
+  // Every component uses setup(); the options API and the devtools hooks are dead weight in the build.
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   publicDir: 'static',
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },

@@ -96,6 +96,8 @@ async function audit(base, path, session, warm) {
     for (const id of details) {
       console.log(`${path} ${id}:`, JSON.stringify(lhr.audits[id]?.details?.items ?? null, null, 1).slice(0, 4000));
     }
+    // The machine's speed as Lighthouse measured it: the slowed CPU is four times slower than this, so a busy machine scores lower.
+    metrics.benchmark_index = Math.round(lhr.environment?.benchmarkIndex ?? 0);
     const shifts = metrics.cls > 0.01 ? await page.evaluate(() => window.__shifts).catch(() => []) : [];
     return { path, scores, metrics, failing, shifts };
   } finally {
@@ -134,7 +136,7 @@ export async function lighthouseBench() {
     for (const [title, path, s, warm] of runs) rows.push({ title, ...(await medianAudit(RUNS, base, path, s, warm)) });
 
     console.log(`\nLighthouse ${LH_VERSION}, mobile, median of ${RUNS} runs (goal ≥ ${GOAL} in performance, accessibility, best practices)`);
-    console.log('page'.padEnd(18), 'perf', ' a11y', ' best', '  seo', '   FCP ms', '   LCP ms', '  TBT ms', '    CLS', '  perf range');
+    console.log('page'.padEnd(18), 'perf', ' a11y', ' best', '  seo', '   FCP ms', '   LCP ms', '  TBT ms', '    CLS', '  perf range', '  CPU index');
     for (const r of rows) {
       const s = r.scores;
       console.log(
@@ -148,6 +150,7 @@ export async function lighthouseBench() {
         String(r.metrics.tbt_ms).padStart(8),
         String(r.metrics.cls).padStart(7),
         r.perfRange.padStart(13),
+        String(r.metrics.benchmark_index).padStart(11),
       );
       if (r.failing.length) console.log('  below 90:', r.failing.join(', '));
       for (const shift of r.shifts) console.log('  layout shift', shift);

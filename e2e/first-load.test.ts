@@ -107,6 +107,10 @@ const SIGNED_IN: [string, string][] = [
   ['/pages/members/members', '成员管理'],
   ['/pages/categories/categories', '分类管理'],
   ['/pkg-mine/settings/settings', '我的设置'],
+  ['/pages/schedule/schedule', '定时记账'],
+  ['/pages/memo/memo', '家庭小记'],
+  ['/pages/expiry/expiry', '物品保期'],
+  ['/pkg-ledger/io/io', '导入导出'],
 ];
 const SIGNED_OUT: [string, string][] = [
   ['/pages/login/login', '注册账号'],
