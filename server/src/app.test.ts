@@ -18,6 +18,8 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets/index-B4xQ9kLm.js'), 'console.log(1)');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(dist, 'static/app-android'), { recursive: true });
+    writeFileSync(join(dist, 'static/app-android/login-animation.webp'), 'RIFF');
     writeFileSync(join(dist, 'assets/vendor-Zx81Qa0p.js'), BIG);
     writeFileSync(join(dist, 'assets/vendor-Zx81Qa0p.js.br'), brotliCompressSync(BIG));
     writeFileSync(join(dist, 'assets/vendor-Zx81Qa0p.js.gz'), gzipSync(BIG));
@@ -42,6 +44,7 @@ describe('the built app', () => {
   it.each([
     ['/assets/index-B4xQ9kLm.js', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'no-cache'],
+    ['/static/app-android/login-animation.webp', 'public, max-age=3600'],
     ['/manifest.webmanifest', 'no-cache'],
   ])('serves %s with cache-control %s', async (url, cache) => {
     const res = await get(url);
