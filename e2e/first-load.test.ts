@@ -143,6 +143,20 @@ test('every page passes the accessibility checks, its text readable, and logs no
     await page.waitForTimeout(600);
     problems.push(...(await accessibilityFaults(page)).map((p) => `${path} ${p}`));
   }
+  // The sheets of home, drawn over the page.
+  await page.goto(service.url + '/');
+  for (const [button, sheet] of [
+    ['选择时间范围', '选择时间'],
+    ['切换账本', '选择账本'],
+  ]) {
+    await page.getByRole('button', { name: button }).tap();
+    const dialog = page.getByRole('dialog', { name: sheet });
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(600);
+    problems.push(...(await accessibilityFaults(page)).map((p) => `sheet ${sheet} ${p}`));
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+  }
   expect(problems).toEqual([]);
   expect(seen.errors).toEqual([]);
 });
