@@ -6,6 +6,7 @@
 import { navigation } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +45,28 @@ async function seed(base, env) {
     });
   }
   return me;
+}
+
+/** Bytes on the wire of one answer in each encoding, and the service's time for it. */
+async function answerSizes(base, token, action, body) {
+  const out = {};
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const t = performance.now();
+    const bytes = await new Promise((resolve, reject) => {
+      const req = httpRequest(`${base}/lurvo/api.php?action=${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      }, (res) => {
+        let n = 0;
+        res.on('data', (b) => (n += b.length));
+        res.on('end', () => resolve(n));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+    out[encoding] = { bytes, ms: Math.round((performance.now() - t) * 10) / 10 };
+  }
+  return out;
 }
 
 /**
@@ -126,6 +149,11 @@ export async function lighthouseBench() {
     const base = await svc.ready;
     const me = await seed(base, env);
     const session = { token: me.token, record: me.record };
+    const month = new Date().toISOString().slice(0, 7);
+    const sizes = {
+      'home_data 本月': await answerSizes(base, me.token, 'home_data', { ledger_id: '', member_id: '', type: '', limit: 20, offset: 0, start_date: `${month}-01`, end_date: `${month}-31` }),
+      'tx_list first page': await answerSizes(base, me.token, 'tx_list', { ledger_id: '', member_id: '', type: '', limit: 20, before_date: '', before_time: '', before_id: 0 }),
+    };
     const runs = [
       ['sign-in page', '/pages/login/login', null, false],
       ['home, signed in', '/', session, true],
@@ -155,8 +183,12 @@ export async function lighthouseBench() {
       if (r.failing.length) console.log('  below 90:', r.failing.join(', '));
       for (const shift of r.shifts) console.log('  layout shift', shift);
     }
+    console.log('\nAnswers on the wire (bytes; ms for one call beside)');
+    for (const [title, e] of Object.entries(sizes)) {
+      console.log(`${title.padEnd(20)} plain ${e.identity.bytes} (${e.identity.ms})  gzip ${e.gzip.bytes} (${e.gzip.ms})  br ${e.br.bytes} (${e.br.ms})`);
+    }
     mkdirSync(join(here, 'results'), { recursive: true });
-    writeFileSync(join(here, 'results', `lighthouse-${Date.now()}.json`), JSON.stringify(rows, null, 2));
+    writeFileSync(join(here, 'results', `lighthouse-${Date.now()}.json`), JSON.stringify({ pages: rows, answers: sizes }, null, 2));
   } finally {
     await stop(svc.child);
     rmSync(dataDir, { recursive: true, force: true });
