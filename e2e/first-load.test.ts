@@ -17,7 +17,11 @@ function today(): string {
 function watch(page: Page) {
   const failed: string[] = [];
   const errors: string[] = [];
-  page.on('requestfailed', (r) => failed.push(`${r.url()} (${r.failure()?.errorText})`));
+  page.on('requestfailed', (r) => {
+    const why = r.failure()?.errorText ?? '';
+    // Leaving a page cancels what it still fetched; that is no fault.
+    if (!/ERR_ABORTED/.test(why)) failed.push(`${r.url()} (${why})`);
+  });
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.url()} (${r.status()})`);
   });
