@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { rpx } from './build/rpx.ts';
 import { serviceWorker } from './build/sw.ts';
+import pkg from './package.json' with { type: 'json' };
 import { compressBuild } from './build/compress.ts';
 import { firstPageHints } from './build/first-page.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
-    serviceWorker({ source: 'src/sw.ts', publicDir: 'static' }),
+    serviceWorker({ source: 'src/sw.ts', version: pkg.version }),
     firstPageHints({ signInModule: '/src/pages/login/login.vue', picture: '/static/app-android/login-animation.webp' }),
     compressBuild(),
   ],

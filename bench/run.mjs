@@ -129,5 +129,10 @@ if (process.env.BENCH_BILLS !== '0') await (await import('./bills.mjs')).billsBe
 await (await import('./home-render.mjs')).measureHomeRender();
 // Smoothness of the home list and calendar with the CPU slowed 4× (BENCH_FRAMES=0 leaves it out).
 if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).framesBench();
+// The voice parser's accuracy on its sentence table and its time per sentence.
+{
+  const voice = await (await import('./voice.mjs')).voiceBench();
+  writeFileSync(join(here, 'results', `voice-${Date.now()}.json`), JSON.stringify(voice, null, 2));
+}
 // Lighthouse's mobile scores of the sign-in page, home and the add page (BENCH_LIGHTHOUSE=0 leaves it out).
 if (process.env.BENCH_LIGHTHOUSE !== '0') await (await import('./lighthouse.mjs')).lighthouseBench();

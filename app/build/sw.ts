@@ -1,9 +1,17 @@
-// Emits sw.js at the root of the build with the list of built files and
-// public files to precache, and a version that changes with that list.
+// Writes sw.js at the root of the build with every built and public file and
+// its SHA-256, and build.json with the build's name and number. The worker
+// checks each file against its hash before it takes over, so a build is only
+// activated whole and as built; the service reads build.json to tell a
+// running app that a newer build is served.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
+
+export interface BuildInfo {
+  version_name: string;
+  version_code: number;
+}
 
 function listFiles(dir: string): string[] {
   let out: string[] = [];
@@ -21,34 +29,61 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-const SKIP = /(^|\/)(sw\.js|index\.html)$|\.map$/;
+const SKIP = /(^|\/)(sw\.js|index\.html|build\.json)$|\.map$/;
 
 export function precacheList(bundleFiles: string[], publicFiles: string[]): string[] {
   const all = [...bundleFiles, ...publicFiles].map((f) => `/${f.replace(/^\/+/, '')}`).filter((f) => !SKIP.test(f));
   return [...new Set(all)].sort();
 }
 
-/** `source` and `publicDir` are relative to the Vite root. */
-export function serviceWorker(opts: { source: string; publicDir: string }): Plugin {
+const sha256 = (buf: Buffer | string) => createHash('sha256').update(buf).digest('hex');
+
+/** The build's number: whole seconds at build time, so that a later build always counts higher. */
+export function buildInfo(version: string, now = Date.now()): BuildInfo {
+  const code = Math.floor(now / 1000);
+  return { version_name: `${version}.${code}`, version_code: code };
+}
+
+/** The tag that tells the running app which build it is. */
+export function buildMeta(info: BuildInfo): string {
+  return `<meta name="lurvo-build" content="${JSON.stringify(info).replace(/"/g, '&quot;')}" />`;
+}
+
+/**
+ * Writes sw.js (the worker with the files to precache and their hashes; "/"
+ * is the page itself) and build.json into a finished build folder.
+ */
+export function writeWorker(outDir: string, workerJs: string, info: BuildInfo): void {
+  const files = precacheList(listFiles(outDir).map((f) => relative(outDir, f).split(sep).join('/')), []);
+  const hashes: Record<string, string> = { '/': sha256(readFileSync(join(outDir, 'index.html'))) };
+  for (const f of files) hashes[f] = sha256(readFileSync(join(outDir, f.slice(1))));
+  const version = sha256(JSON.stringify(hashes)).slice(0, 12);
+  const head = `const __PRECACHE__ = ${JSON.stringify(hashes)};\nconst __VERSION__ = ${JSON.stringify(version)};\n`;
+  writeFileSync(join(outDir, 'sw.js'), head + workerJs);
+  writeFileSync(join(outDir, 'build.json'), `${JSON.stringify(info)}\n`);
+}
+
+/** The worker's source as a classic script: no module syntax. */
+export async function workerScript(source: string): Promise<string> {
+  const js = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+  return js.code.replace(/^export\s*\{\s*\};?\s*$/m, '');
+}
+
+/** `source` is relative to the Vite root. */
+export function serviceWorker(opts: { source: string; version: string }): Plugin {
   let root = process.cwd();
+  let outDir = 'dist';
+  const info = buildInfo(opts.version);
   return {
     name: 'lurvo-sw',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
     },
-    async generateBundle(_options, bundle) {
-      const publicDir = resolve(root, opts.publicDir);
-      const source = resolve(root, opts.source);
-      const publicFiles = listFiles(publicDir).map((f) => relative(publicDir, f).split(sep).join('/'));
-      const files = precacheList(Object.keys(bundle), publicFiles);
-      const version = createHash('sha256').update(files.join('\n')).update(JSON.stringify(Object.keys(bundle))).digest('hex').slice(0, 12);
-      const ts = readFileSync(source, 'utf8');
-      const js = await transformWithOxc(ts, source, { lang: 'ts' });
-      // A classic worker script: no module syntax.
-      const body = js.code.replace(/^export\s*\{\s*\};?\s*$/m, '');
-      const head = `const __PRECACHE__ = ${JSON.stringify(files)};\nconst __VERSION__ = ${JSON.stringify(version)};\n`;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: head + body });
+    transformIndexHtml: (html) => html.replace('</head>', `    ${buildMeta(info)}\n  </head>`),
+    async writeBundle() {
+      writeWorker(outDir, await workerScript(resolve(root, opts.source)), info);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Runs the worker against a stand-in worker scope and cache storage.
@@ -8,17 +9,30 @@ const network = vi.fn<(req: Request | string) => Promise<Response>>();
 
 const keyOf = (r: Request | string) => (typeof r === 'string' ? new URL(r, ORIGIN).href : r.url);
 const cache = {
-  addAll: vi.fn(async (urls: string[]) => urls.forEach((u) => store.set(keyOf(u), new Response(`cached ${u}`)))),
   put: vi.fn(async (r: Request | string, res: Response) => void store.set(keyOf(r), res)),
 };
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const BUILT: Record<string, string> = { '/': '<html>shell</html>', '/assets/index-abc.js': 'cached /assets/index-abc.js' };
+const serveBuilt = (files: Record<string, string>) => (r: Request | string) => {
+  const path = new URL(keyOf(r)).pathname;
+  return Promise.resolve(path in files ? new Response(files[path]) : new Response('missing', { status: 404 }));
+};
+let skipped = 0;
+
+function install(): Promise<unknown> {
+  let done: Promise<unknown> = Promise.resolve();
+  listeners.install({ waitUntil: (p: Promise<unknown>) => (done = p) });
+  return done;
+}
 
 beforeAll(async () => {
-  vi.stubGlobal('__PRECACHE__', ['/assets/index-abc.js']);
+  vi.stubGlobal('__PRECACHE__', Object.fromEntries(Object.entries(BUILT).map(([k, v]) => [k, sha256(v)])));
   vi.stubGlobal('__VERSION__', 'v1');
   vi.stubGlobal('self', {
     location: { origin: ORIGIN },
     addEventListener: (name: string, fn: (e: any) => void) => (listeners[name] = fn),
-    skipWaiting: async () => undefined,
+    skipWaiting: async () => void skipped++,
+    registration: { active: null },
     clients: { claim: async () => undefined },
   });
   vi.stubGlobal('caches', {
@@ -29,12 +43,13 @@ beforeAll(async () => {
   });
   vi.stubGlobal('fetch', (r: Request | string) => network(r));
   await import('./sw');
-  let done: Promise<unknown> = Promise.resolve();
-  listeners.install({ waitUntil: (p: Promise<unknown>) => (done = p) });
-  await done;
+  network.mockImplementation(serveBuilt(BUILT));
+  await install();
 });
 
-beforeEach(() => network.mockReset());
+beforeEach(() => {
+  network.mockReset();
+});
 
 function fetchEvent(url: string, init: { method?: string; mode?: RequestMode } = {}) {
   let answer: Promise<Response> | null = null;
@@ -44,8 +59,21 @@ function fetchEvent(url: string, init: { method?: string; mode?: RequestMode } =
 }
 
 describe('service worker', () => {
-  it('precaches the app shell and the built files', () => {
-    expect(cache.addAll).toHaveBeenCalledWith(['/', '/assets/index-abc.js']);
+  it('precaches the app shell and the built files, checked against their hashes, and takes over at once the first time', () => {
+    expect([...store.keys()].sort()).toEqual([`${ORIGIN}/`, `${ORIGIN}/assets/index-abc.js`]);
+    expect(skipped).toBe(1);
+  });
+
+  it('refuses a build whose file is not the one that was built, and waits to be asked while a build runs', async () => {
+    network.mockImplementation(serveBuilt({ ...BUILT, '/assets/index-abc.js': 'tampered' }));
+    await expect(install()).rejects.toThrow('not the file that was built');
+    network.mockImplementation(serveBuilt(BUILT));
+    (self as any).registration.active = {};
+    await install();
+    expect(skipped).toBe(1);
+    listeners.message({ data: { type: 'activate-update' } });
+    expect(skipped).toBe(2);
+    (self as any).registration.active = null;
   });
 
   it.each([

@@ -1,8 +1,10 @@
 // Service worker: keeps the built app in a cache so that it opens offline.
-// The build writes the list of files and a version over the two names below.
+// The build writes the files with their SHA-256 and a version over the two
+// names below. A new build is taken over only when every file arrived as
+// built; while an older build runs it waits until the app asks for it.
 // The service's address (/lurvo/...) is never cached: its answers are live data.
 
-declare const __PRECACHE__: string[];
+declare const __PRECACHE__: Record<string, string>;
 declare const __VERSION__: string;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
@@ -13,13 +15,34 @@ function isServiceAddress(url: URL): boolean {
   return url.pathname.startsWith('/lurvo/');
 }
 
+async function sha256(buf: ArrayBuffer): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', buf);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Fetches every file of the build from our own origin and keeps it only when its hash holds. */
+async function precache(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  for (const [path, hash] of Object.entries(__PRECACHE__)) {
+    const res = await fetch(new Request(path, { cache: 'no-cache', credentials: 'same-origin' }));
+    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+    const body = await res.clone().arrayBuffer();
+    if ((await sha256(body)) !== hash) throw new Error(`${path}: not the file that was built`);
+    await cache.put(path, res);
+  }
+}
+
 sw.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([SHELL, ...__PRECACHE__]))
-      .then(() => sw.skipWaiting()),
+    precache().then(() => {
+      // The first build takes over at once; a later one waits to be asked.
+      if (!sw.registration?.active) return sw.skipWaiting();
+    }),
   );
+});
+
+sw.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'activate-update') void sw.skipWaiting();
 });
 
 sw.addEventListener('activate', (event) => {

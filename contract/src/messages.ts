@@ -30,3 +30,14 @@ export function isRetryMessage(msg: string): boolean {
 export function isAuthMessage(msg: string): boolean {
   return AUTH_WORDS.some((w) => msg.includes(w));
 }
+
+/** Refusals of AA settlement that the settlement page acts on: it reloads, and asks again for a changed batch. */
+export const SETTLE_MSG = {
+  closed: '这批账单已经结清，请刷新后查看',
+  changed: '账单有变动，转账金额已重新计算，请刷新后再确认',
+  notPayee: '只有收款人本人可以确认收款',
+  already: '这笔转账已经确认过了',
+  notConfirmed: '这笔转账还没有确认，无需撤回',
+  notUndoer: '只有收款人或家庭管理员可以撤回确认',
+  noBatch: '结算记录不存在',
+} as const;

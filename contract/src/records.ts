@@ -246,6 +246,62 @@ export interface AaStats {
   monthly: { month: string; count: number }[];
 }
 
+/** A transfer of a settlement batch; the payee confirms its receipt. */
+export interface AaSettleTransfer extends AaTransfer {
+  /** Identifies the transfer within its batch; sent back as transfer_key. */
+  key: string;
+  from_id: number;
+  to_id: number;
+  confirmed: boolean;
+  /** '' while unconfirmed. */
+  confirmed_by: string;
+  /** Local "YYYY-MM-DD HH:MM:SS", '' while unconfirmed. */
+  confirmed_at: string;
+  /** The payee has left the ledger or the family: a manager confirms for them. */
+  payee_left: boolean;
+}
+
+/** A settlement batch: the open one (aa_settle) or a closed one as it was at closing (aa_settle_detail). */
+export interface AaSettlement {
+  total_paid: number;
+  total_income: number;
+  members: AaMember[];
+  transfers: AaSettleTransfer[];
+  tx_count: number;
+  /** The batch's version, sent back with a confirmation so that a changed batch is not confirmed. */
+  version: string;
+}
+
+/** A closed batch as the logs list it, newest first. */
+export interface SettleLog {
+  id: number;
+  /** Local "YYYY-MM-DD HH:MM:SS". */
+  settled_at: string;
+  /** When its first receipt was confirmed, as settled_at. */
+  created_at: string;
+  confirmors: string[];
+  /** The same members by id, in the same order. */
+  confirmor_ids: number[];
+  /** The member whose confirmation closed the batch. */
+  confirm_name: string;
+  confirm_avatar: string;
+  confirm_color: string;
+  tx_count: number;
+  total_amount: number;
+  income_amount: number;
+}
+
+export interface AaSettleMarkAnswer {
+  /** true once this confirmation closed the batch. */
+  finalized: boolean;
+  /** Names of the payees still to confirm. */
+  missing: string[];
+  /** Bills settled by the closing; 0 while open. */
+  marked: number;
+  /** The closed batch's id; 0 while open. */
+  settle_id: number;
+}
+
 export interface ProfileStats {
   days: number;
   bills: number;
@@ -338,6 +394,11 @@ export interface ActionAnswers {
   stats_summary: StatsSummary;
   stats_sub: StatsSub;
   aa_stats: AaStats;
+  aa_settle: AaSettlement | null;
+  aa_settle_detail: AaSettlement;
+  aa_settle_logs: { items: SettleLog[] };
+  aa_settle_mark: AaSettleMarkAnswer;
+  aa_settle_unconfirm: null;
   expiry_list: ExpiryItemAnswer | ExpiryListAnswer;
   expiry_save: SavedId;
   expiry_delete: SavedId;

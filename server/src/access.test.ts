@@ -102,7 +102,9 @@ describe.each(dialects)('access on %s', (dialect) => {
         if (def.auth === 'admin' && caller.role === 'member') expect(env, where).toEqual({ ok: false, data: null, msg: MSG.forbidden });
         const after = await Promise.all(outsiders.map((f) => familySnapshot(db, fams[f].family)));
         expect(after, where).toEqual(before);
-        if (env.ok && caller.family === idsOf) worked.add(i);
+        // A body without ids is the same for every family: its work may be done in any round.
+        const idFree = !body || Object.keys(body).length === 0;
+        if (env.ok && caller.family && (caller.family === idsOf || idFree)) worked.add(i);
         const answer = JSON.stringify(env);
         for (const f of outsiders) expect(answer.includes(MARK[f]), `${where}: ${answer}`).toBe(false);
       }

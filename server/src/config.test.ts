@@ -17,3 +17,27 @@ describe('backup and schema settings', () => {
     expect(() => loadConfig({ BACKUPS: 'weekly' })).toThrow('BACKUPS must be daily or off');
   });
 });
+
+describe('speech recognition settings', () => {
+  it.each([
+    [{}, 'none'],
+    [{ ASR_URL: 'https://asr.example.com/v1/' }, 'openai'],
+    [{ ASR_URL: 'https://asr.example.com/v1', ASR_PROVIDER: 'none' }, 'none'],
+    [{ ASR_COMMAND: '/opt/asr/run "/opt/my models/zh" {file}' }, 'command'],
+  ])('%o picks %s', (env, provider) => {
+    const asr = loadConfig({ DATA_DIR: '/tmp', ...env }).asr;
+    expect(asr.provider).toBe(provider);
+    if (provider === 'openai') expect(asr.url).toBe('https://asr.example.com/v1');
+    if (provider === 'command') expect(asr.command).toEqual(['/opt/asr/run', '/opt/my models/zh', '{file}']);
+  });
+
+  it.each([
+    { ASR_PROVIDER: 'openai' },
+    { ASR_PROVIDER: 'whisper' },
+    { ASR_URL: 'ftp://asr.example.com' },
+    { ASR_URL: 'https://asr.example.com', ASR_TIMEOUT_MS: '10' },
+    { ASR_PROVIDER: 'command', ASR_COMMAND: '/opt/asr/run' },
+  ])('refuses %o at start-up', (env) => {
+    expect(() => loadConfig({ DATA_DIR: '/tmp', ...env })).toThrow(/ASR_/);
+  });
+});

@@ -24,6 +24,51 @@ export interface Config {
   backups: boolean;
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel;
+  /** Browser tests only: the service's clock may be moved over HTTP. */
+  testClock: boolean;
+  /** Speech recognition for spoken bills. */
+  asr: AsrConfig;
+}
+
+export interface AsrConfig {
+  /** 'none': audio is not recognised here (typed text and the browser's own recognition still work). */
+  provider: 'none' | 'openai' | 'command';
+  /** 'command': a local program and its arguments; {file} stands for the recording's path. */
+  command: string[];
+  /** Base address of an OpenAI-compatible API, e.g. https://api.openai.com/v1. */
+  url: string;
+  /** Sent as a bearer token; never logged. */
+  key: string;
+  model: string;
+  language: string;
+  timeoutMs: number;
+}
+
+/** A command line split into its words; double quotes keep spaces inside one word. No shell ever sees it. */
+export function splitCommand(line: string): string[] {
+  const words: string[] = [];
+  for (const m of line.matchAll(/"([^"]*)"|(\S+)/g)) words.push(m[1] ?? m[2]!);
+  return words;
+}
+
+function asr(env: Env): AsrConfig {
+  const url = text(env, 'ASR_URL')?.replace(/\/+$/, '') ?? '';
+  const command = splitCommand(text(env, 'ASR_COMMAND') ?? '');
+  const provider = (text(env, 'ASR_PROVIDER') ?? (url ? 'openai' : command.length ? 'command' : 'none')).toLowerCase();
+  if (provider !== 'none' && provider !== 'openai' && provider !== 'command') throw new Error(`ASR_PROVIDER must be openai, command or none, got "${provider}"`);
+  if (provider === 'openai' && !/^https?:\/\//i.test(url)) throw new Error('ASR_PROVIDER=openai needs ASR_URL, an http(s):// address');
+  if (provider === 'command' && !command.some((a) => a.includes('{file}'))) throw new Error('ASR_PROVIDER=command needs ASR_COMMAND with {file} where the recording goes');
+  const timeout = Number(text(env, 'ASR_TIMEOUT_MS') ?? 15000);
+  if (!Number.isInteger(timeout) || timeout < 1000) throw new Error('ASR_TIMEOUT_MS must be a whole number of milliseconds, at least 1000');
+  return {
+    provider: provider as AsrConfig['provider'],
+    command,
+    url,
+    key: env.ASR_KEY?.trim() ?? '',
+    model: text(env, 'ASR_MODEL') ?? 'whisper-1',
+    language: text(env, 'ASR_LANGUAGE') ?? 'zh',
+    timeoutMs: timeout,
+  };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -60,6 +105,13 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+function testClock(env: Env): boolean {
+  const on = text(env, 'TEST_CLOCK') === '1';
+  // A clock anyone can move would let them book bills for any day.
+  if (on && env.NODE_ENV === 'production') throw new Error('TEST_CLOCK is for tests only and is refused when NODE_ENV is production');
+  return on;
+}
+
 function backups(env: Env): boolean {
   const raw = text(env, 'BACKUPS')?.toLowerCase() ?? 'daily';
   if (raw !== 'daily' && raw !== 'off') throw new Error(`BACKUPS must be daily or off, got "${raw}"`);
@@ -86,5 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     backups: backups(env),
     logLevel: logLevel(env),
+    asr: asr(env),
+    testClock: testClock(env),
   };
 }

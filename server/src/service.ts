@@ -3,8 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { DestinationStream } from 'pino';
 import { buildServer } from './app.ts';
+import { systemClock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
+import { syncOfficialDaysIfNewer } from './jobs/official-days.ts';
+import { startScheduleRunner } from './jobs/schedule-runner.ts';
+import { movableClock, registerTestClock } from './jobs/test-clock.ts';
 import { holdServiceLock } from './backup/lock.ts';
 import { startBackups } from './backup/schedule.ts';
 
@@ -29,8 +33,16 @@ export async function startService(config: Config, opts: { log?: DestinationStre
   try {
     await database.migrate();
     const https = config.tlsCert && config.tlsKey ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } : undefined;
-    const app = await buildServer({ config, database, https, log: opts.log });
+    const movable = config.testClock ? movableClock() : null;
+    const clock = movable ?? systemClock;
+    const app = await buildServer({ config, database, https, log: opts.log, clock });
+    await syncOfficialDaysIfNewer(database.db, clock.now()).catch((err: unknown) => app.log.warn({ err }, 'official holidays were not refreshed'));
+    let runner: ReturnType<typeof startScheduleRunner> | null = null;
+    app.addHook('onClose', async () => runner?.stop());
+    if (movable) registerTestClock(app, { clock: movable, runNow: async () => runner?.runNow() ?? null });
     await app.listen({ host: config.host, port: config.port, listenTextResolver: () => 'accepting requests' });
+    // Due days, those missed while the service was down included, are booked at once.
+    runner = startScheduleRunner({ db: database.db, clock, log: app.log });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
     const url = `${https ? 'https' : 'http'}://${urlHost(config.host)}:${port}`;

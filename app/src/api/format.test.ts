@@ -179,8 +179,8 @@ describe('avatars', () => {
   ])('avatarUrl(%j)', (v, want) => expect(avatarUrl(v, base)).toBe(want));
 
   it.each<[string, { avatar?: unknown; name?: unknown }, boolean, { picture: string; text: string }]>([
-    ['the default picture', { avatar: '👤', name: '妈妈' }, false, { picture: '/static/default-avatar.png?t=1', text: '' }],
-    ['the first letter once the picture failed', { avatar: '👤', name: ' 妈妈' }, true, { picture: '', text: '妈' }],
+    ['the default avatar: the first letter, so that members differ', { avatar: '👤', name: ' 妈妈' }, false, { picture: '', text: '妈' }],
+    ['the first letter once the picture failed', { avatar: 'uploads/a.png', name: ' 妈妈' }, true, { picture: '', text: '妈' }],
     ['"?" when a failed picture has no name', { avatar: 'avatar_1.png', name: '' }, true, { picture: '', text: '?' }],
     ['an emoji as text, whatever failed', { avatar: ' 🐱 ', name: '妈妈' }, true, { picture: '', text: '🐱' }],
     ['the letter without any avatar', { avatar: '', name: '𠀋宝' }, false, { picture: '', text: '𠀋' }],

@@ -97,13 +97,15 @@ export interface AvatarFace {
 /**
  * How a member's avatar is drawn: the picture (with `suffix` to load it
  * again); once it failed to load, the first letter of the name; an emoji as
- * text. A member without any avatar shows the letter as well.
+ * text. A member without any avatar, or with the default one, shows the
+ * letter as well: the same grey figure for everyone would not tell who it is.
  */
 export function avatarFace(
   m: { avatar?: unknown; name?: unknown },
   opts: { failed?: boolean; suffix?: string } = {},
 ): AvatarFace {
   const avatar = avatarText(m.avatar);
+  if (avatar === DEFAULT_AVATAR_MARK) return { picture: '', text: firstLetter(m.name) };
   if (isPictureAvatar(avatar)) {
     return opts.failed ? { picture: '', text: firstLetter(m.name) } : { picture: avatarUrl(avatar) + (opts.suffix ?? ''), text: '' };
   }

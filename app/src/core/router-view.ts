@@ -2,7 +2,7 @@
 // and scroll positions.
 import { defineComponent, h, provide, type PropType } from 'vue';
 import { PAGE_KEY, type PageEntry } from './page';
-import { view } from './router';
+import { motion, view } from './router';
 
 const PageHost = defineComponent({
   name: 'PageHost',
@@ -31,6 +31,6 @@ const PageHost = defineComponent({
 export const RouterView = defineComponent({
   name: 'RouterView',
   setup() {
-    return () => h('div', { class: 'lurvo-stack' }, view.map((e) => h(PageHost, { key: e.id, entry: e })));
+    return () => h('div', { class: ['lurvo-stack', motion.holding && 'lurvo-holding'] }, view.map((e) => h(PageHost, { key: e.id, entry: e })));
   },
 });

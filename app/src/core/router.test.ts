@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountStack, type StackHarness } from './testing';
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setLastPageHandler, startRouter } from './router';
+import { getCurrentPages, motion, navigateBack, navigateTo, redirectTo, reLaunch, setLastPageHandler, startRouter } from './router';
 import { pushOverlay, removeOverlay } from './overlay';
 
 // A page per route that logs its hooks and keeps a counter, to see that pages
@@ -97,6 +97,32 @@ describe('first page', () => {
     expect(routes()).toEqual(stack);
     expect(url()).toBe(shown);
     expect(log).toEqual([`${stack[0]}:load${initialUrl.includes('x=1') ? ' {"x":"1"}' : ''}`, `${stack[0]}:show`, `${stack[0]}:ready`]);
+  });
+});
+
+describe('taps while pages move', () => {
+  it('the first page takes taps at once', async () => {
+    await open();
+    expect(motion.holding).toBe(false);
+  });
+
+  it.each([
+    ['a page opened', () => navigateTo({ url: '/pages/a/a' })],
+    ['a page left', async () => (await navigateTo({ url: '/pages/a/a' }), vi.advanceTimersByTime(300), await navigateBack())],
+    ['a relaunch without animation', () => reLaunch({ url: '/pages/b/b' })],
+    ['a redirect', () => redirectTo({ url: '/pages/b/b' })],
+  ])('%s: held for 300 ms, then taken again', async (_, go) => {
+    await open();
+    await go();
+    await s.idle();
+    expect(motion.holding).toBe(true);
+    expect(s.wrapper.find('.lurvo-stack').classes()).toContain('lurvo-holding');
+    vi.advanceTimersByTime(299);
+    expect(motion.holding).toBe(true);
+    vi.advanceTimersByTime(1);
+    await s.idle();
+    expect(motion.holding).toBe(false);
+    expect(s.wrapper.find('.lurvo-stack').classes()).not.toContain('lurvo-holding');
   });
 });
 

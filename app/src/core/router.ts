@@ -27,6 +27,8 @@ export interface PageInfo {
 }
 
 const DEFAULT_ANIM_MS = 300;
+/** The stack takes no taps this long after a page comes or goes (or its animation, when longer). */
+export const TAP_HOLD_MS = 300;
 
 /** The pages on the stack, bottom first. */
 const stack: PageEntry[] = [];
@@ -35,9 +37,30 @@ export const view = shallowReactive<PageEntry[]>([]);
 
 let nextId = 1;
 let running = 0;
+let holds = 0;
+/** Raised by a reset, so that a hold's timer from before it changes nothing. */
+let holdRun = 0;
 let chain: Promise<unknown> = Promise.resolve();
 let lastPageHandler: () => boolean = () => false;
 let stopBack: (() => void) | null = null;
+
+/**
+ * While pages move (and a moment after), the stack ignores taps: the rest of
+ * a tap, or the second tap of a double tap, on a page that just left must not
+ * land on the page it reveals. Read by RouterView.
+ */
+export const motion = reactive({ holding: false });
+
+function holdTaps(ms: number): void {
+  const run = holdRun;
+  holds += 1;
+  motion.holding = true;
+  platform().clock.setTimeout(() => {
+    if (run !== holdRun) return;
+    holds -= 1;
+    if (holds === 0) motion.holding = false;
+  }, Math.max(ms, TAP_HOLD_MS));
+}
 
 function top(): PageEntry | undefined {
   return stack[stack.length - 1];
@@ -115,6 +138,7 @@ function settle(): void {
 }
 
 function animate(entry: PageEntry, a: { type: AnimationType; ms: number }): void {
+  holdTaps(a.ms);
   if (a.ms <= 0) {
     settle();
     return;
@@ -183,6 +207,7 @@ export function redirectTo(o: NavigateOptions): Promise<void> {
     stack.push(entry);
     view.push(entry);
     history()?.replace(entry.url);
+    holdTaps(0);
     settle();
     await arrive(entry, undefined);
   });
@@ -191,6 +216,8 @@ export function redirectTo(o: NavigateOptions): Promise<void> {
 export function reLaunch(o: NavigateOptions): Promise<void> {
   return enqueue(async () => {
     const { def, options, component } = await resolvePage(o.url);
+    // the very first page has no page to leave and takes taps at once
+    if (stack.length) holdTaps(0);
     for (const old of stack.splice(0).reverse()) unload(old);
     view.splice(0);
     const entry = makeEntry(def, options, component, 'none');
@@ -231,6 +258,11 @@ export function navigateBack(o: BackOptions = {}): Promise<void> {
 
 export function getCurrentPages(): PageInfo[] {
   return stack.map((e) => ({ route: e.route, options: { ...e.options } }));
+}
+
+/** Id of the page instance on top, 0 before the first page. */
+export function topPageId(): number {
+  return top()?.id ?? 0;
 }
 
 /** Route of the page on top, "" before the first page. */
@@ -306,6 +338,9 @@ export function resetRouter(): void {
   stack.splice(0);
   view.splice(0);
   running = 0;
+  holds = 0;
+  holdRun += 1;
+  motion.holding = false;
   chain = Promise.resolve();
   lastPageHandler = () => false;
 }

@@ -3,6 +3,7 @@ import { okReply } from '../platform/fake';
 import { signOutClear } from '../api/session';
 import { findRoute, ROUTES } from './routes';
 import { getCurrentPages, navigateTo, reLaunch } from './router';
+import { handOff } from './handoff';
 import { startApp } from './start';
 import { mountStack, type StackHarness } from './testing';
 
@@ -32,6 +33,8 @@ describe('every page', () => {
   it.each(pages.map((r) => [r.path, r.title]))('%s opens with its title "%s"', async (path, title) => {
     // Signed in, the sign-in page goes straight home.
     if (path === 'pages/login/login') signOutClear();
+    // Without a picked picture the crop page leaves at once.
+    if (path === 'pkg-mine/profile/avatar-crop') handOff.cropImage.put('blob:picked');
     await navigateTo({ url: `/${path}`, animationDuration: 0 });
     await s.idle();
     expect(routes()).toEqual(['pages/index/index', path]);

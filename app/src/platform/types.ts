@@ -69,6 +69,8 @@ export interface PlatformUi {
   hideLoading(): void;
   vibrateShort(): void;
   setClipboard(text: string): Promise<void>;
+  /** The clipboard's text; rejects when the platform refuses to read it. */
+  getClipboard(): Promise<string>;
 }
 
 export interface PlatformNetwork {
@@ -83,9 +85,28 @@ export interface PlatformClock {
   clearTimeout(id: number): void;
 }
 
+/** Which app this is: the system's platform name and the build that runs. */
+export interface AppBuild {
+  /** "android", "ios", or another name where updates do not apply. */
+  platform: string;
+  versionName: string;
+  /** 0 when unknown. */
+  versionCode: number;
+}
+
+/** Takes a newer build from the service and starts it. */
+export interface PlatformUpdater {
+  /** Fetches and checks the newer build; progress in whole percent. Rejects with a message when it cannot. */
+  download(onProgress: (percent: number) => void): Promise<void>;
+  /** Starts the app again on the build just fetched. */
+  restart(): void;
+}
+
 export interface PlatformApp {
   /** Leave the app (close the window where possible). */
   exit(): void;
+  /** The running build; absent where it cannot be told. */
+  build?(): AppBuild;
   /** Text line to the platform's log. */
   log(line: string): void;
   /** Calls back each time the app comes back to the front; returns an unsubscribe routine. */
@@ -107,6 +128,44 @@ export interface PlatformHistory {
   onBack(cb: () => void): () => void;
 }
 
+/** One recording in progress. */
+export interface RecordingTake {
+  /** Base64 of what has been recorded so far ('' when nothing yet); the take goes on. */
+  readSoFar(): Promise<string>;
+  /** Ends the recording; Base64 of the whole take ('' when nothing was recorded). */
+  stop(): Promise<string>;
+  /** Ends the recording and drops what was recorded. */
+  discard(): void;
+}
+
+/** The phone's own speech recognition while it runs. */
+export interface LiveRecognition {
+  /** Stops listening; the last words still arrive, then onEnd. */
+  stop(): void;
+  abort(): void;
+}
+
+export interface RecognitionOptions {
+  lang: string;
+  /** The whole transcript so far, each time it changes. */
+  onText(text: string): void;
+  onEnd(): void;
+}
+
+export type MicPermission = 'granted' | 'prompt' | 'denied';
+
+/** The microphone: permission, recording, and speech recognition where the phone has it. */
+export interface PlatformRecorder {
+  /** "prompt": the system asks when recording starts; "denied" also when there is no microphone at all. */
+  micPermission(): Promise<MicPermission>;
+  /** Asks the system once; true when the question was put and answered either way. */
+  requestMicPermission(): Promise<boolean>;
+  /** Starts recording; rejects when it cannot start; onFail when it breaks off later. */
+  startRecord(opts: { onFail(err: unknown): void }): Promise<RecordingTake>;
+  /** Starts the phone's recognition, or null where it has none. */
+  startRecognition(opts: RecognitionOptions): LiveRecognition | null;
+}
+
 export interface Platform {
   http: PlatformHttp;
   storage: PlatformStorage;
@@ -116,6 +175,10 @@ export interface Platform {
   app: PlatformApp;
   /** Absent where nothing outside the app navigates (some unit tests). */
   history?: PlatformHistory;
+  /** Absent where there is no microphone layer (some unit tests). */
+  recorder?: PlatformRecorder;
+  /** Absent where the app cannot update itself. */
+  updater?: PlatformUpdater;
   metrics(): WindowMetrics;
 }
 

@@ -8,7 +8,10 @@
 // change, unlike the family's order, which a manager may rearrange at any
 // time: so the same open bills always give the same balances and the same
 // transfers, whichever page reads them and whenever, and a settlement's
-// transfers stay what their payees confirmed.
+// transfers stay what their payees confirmed. The transfers are the fewest
+// that square the balances, listed largest amount first, equal amounts by
+// payer id and then payee id.
+import { createHash } from 'node:crypto';
 import type { PaidReceived, Participant } from '../db/aa.ts';
 import { membersByIds } from '../db/aa.ts';
 import type { Db } from '../db/index.ts';
@@ -166,4 +169,65 @@ export function fewestTransfers(balances: readonly Balance[]): Transfer[] {
   if (open.length === 0) return [];
   const groups = open.length <= EXACT_MAX ? zeroSumGroups(open) : [open];
   return groups.flatMap(greedy).sort((a, b) => b.cents - a.cents || a.fromId - b.fromId || a.toId - b.toId);
+}
+
+/** A bill of an open batch, as its money sees it. */
+export interface BatchBill {
+  id: number;
+  memberId: number;
+  type: string;
+  cents: number;
+}
+
+export interface BatchTransfer extends Transfer {
+  /** Payer and payee ids: a pair occurs at most once among the fewest transfers. */
+  key: string;
+}
+
+export interface BatchFigures {
+  balances: MemberBalance[];
+  transfers: BatchTransfer[];
+  totalPaidCents: number;
+  totalIncomeCents: number;
+  billIds: number[];
+  /**
+   * Fingerprint of everything the figures are made of: the participants and
+   * each open bill's owner, type and amount. Any booking, change or removal
+   * that could move a figure gives another version.
+   */
+  version: string;
+}
+
+export function transferKey(t: Transfer): string {
+  return `${t.fromId}-${t.toId}`;
+}
+
+/** What each member paid and received in the bills. */
+export function billSums(bills: readonly BatchBill[]): PaidReceived[] {
+  const by = new Map<number, PaidReceived>();
+  for (const b of bills) {
+    const s = by.get(b.memberId) ?? { memberId: b.memberId, paidCents: 0, receivedCents: 0 };
+    if (b.type === 'income') s.receivedCents += b.cents;
+    else s.paidCents += b.cents;
+    by.set(b.memberId, s);
+  }
+  return [...by.values()];
+}
+
+/** The figures of an open batch; people must include everyone with bills (aaPeople). */
+export function batchFigures(people: readonly Participant[], bills: readonly BatchBill[]): BatchFigures {
+  const balances = memberBalances(people, billSums(bills));
+  const transfers = fewestTransfers(balances.map((b) => ({ id: b.id, cents: b.netCents }))).map((t) => ({ ...t, key: transferKey(t) }));
+  const sorted = [...bills].sort((a, b) => a.id - b.id);
+  const hash = createHash('sha256');
+  hash.update(people.map((p) => p.id).sort((a, b) => a - b).join(','));
+  for (const b of sorted) hash.update(`|${b.id}:${b.memberId}:${b.type}:${b.cents}`);
+  return {
+    balances,
+    transfers,
+    totalPaidCents: bills.reduce((a, b) => a + (b.type === 'income' ? 0 : b.cents), 0),
+    totalIncomeCents: bills.reduce((a, b) => a + (b.type === 'income' ? b.cents : 0), 0),
+    billIds: sorted.map((b) => b.id),
+    version: hash.digest('hex').slice(0, 20),
+  };
 }

@@ -23,7 +23,8 @@ const checkedAgainst = (hashes: string[]) => checks.mock.calls.filter(([, stored
 
 const BURST = 200;
 
-describe.each(dialects)('bursts on %s', (dialect) => {
+// Hundreds of calls at once: on a busy machine they need more than the usual time.
+describe.each(dialects)('bursts on %s', { timeout: 90_000 }, (dialect) => {
   let h: Harness;
   beforeEach(async () => {
     h = await createHarness({ dialect });

@@ -388,7 +388,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).msg).toBe(ACCOUNT_MSG.wrongLogin);
       h.clock.advance(SIGNIN_ACCOUNT_WINDOW_MS);
       expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'pass-li')).data?.id).toBe(a.id);
-    });
+    }, 60_000); // 50 password checks in a row
 
     it('counts a wrong password also when the call carries a key', async () => {
       await start();

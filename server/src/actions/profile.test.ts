@@ -50,11 +50,20 @@ describe.each(dialects)('profile on %s', (dialect) => {
       expect((await me.call<{ avatar: string }>('member_me')).data!.avatar).toBe(url);
     });
 
-    it('gives each upload its own name', async () => {
+    it('gives each upload its own name and removes the picture it replaced', async () => {
       await start();
       const a = await me.call<{ url: string }>('upload_avatar', undefined, form({ name: 'a.png', body: PNG }));
       const b = await me.call<{ url: string }>('upload_avatar', undefined, form({ name: 'a.png', body: PNG }));
       expect(a.data!.url).not.toBe(b.data!.url);
+      expect(uploaded()).toEqual([b.data!.url.slice('uploads/'.length)]);
+    });
+
+    it('keeps a replaced picture that another record still shows', async () => {
+      await start();
+      const a = await me.call<{ url: string }>('upload_avatar', undefined, form({ name: 'a.png', body: PNG }));
+      await h.database.db.updateTable('members').set({ avatar: a.data!.url }).where('name', '=', '小明').execute();
+      const b = await me.call<{ url: string }>('upload_avatar', undefined, form({ name: 'a.png', body: PNG }));
+      expect(uploaded().sort()).toEqual([a.data!.url, b.data!.url].map((u) => u.slice('uploads/'.length)).sort());
     });
 
     it.each([

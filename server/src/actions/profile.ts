@@ -1,9 +1,9 @@
 // The mine view's figures and the member's own avatar picture.
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { setMemberAvatar } from '../db/members.ts';
+import { avatarInUse, setMemberAvatar } from '../db/members.ts';
 import { fail } from '../errors.ts';
-import { AVATAR_MAX_BYTES, pictureKind, storeAvatar } from '../uploads/pictures.ts';
+import { AVATAR_MAX_BYTES, pictureKind, removeAvatarFile, storeAvatar, storedAvatarFile } from '../uploads/pictures.ts';
 import { defineAction } from './registry.ts';
 
 export const PROFILE_MSG = {
@@ -38,6 +38,8 @@ export const uploadAvatar = defineAction({
   input: z.object({}),
   auth: 'member',
   multipart: true,
+  // The old picture file is removed only after the new reference is committed.
+  ownTransactions: true,
   async handler(ctx) {
     const file = ctx.file;
     if (!file || file.buffer.length === 0) fail(PROFILE_MSG.noFile);
@@ -45,7 +47,15 @@ export const uploadAvatar = defineAction({
     const kind = pictureKind(file.buffer);
     if (!kind) fail(PROFILE_MSG.notPicture);
     const url = await storeAvatar(ctx.config.dataDir, file.buffer, kind);
-    await setMemberAvatar(ctx.db, { id: ctx.member.id, avatar: url });
+    const old = await ctx.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('members').select('avatar').where('id', '=', ctx.member.id).executeTakeFirst();
+      await setMemberAvatar(trx, { id: ctx.member.id, avatar: url });
+      return before?.avatar ?? '';
+    });
+    // The replaced picture goes once the new one is stored, unless another record still shows it.
+    if (old !== url && storedAvatarFile(old) && !(await avatarInUse(ctx.db, old))) {
+      await removeAvatarFile(ctx.config.dataDir, old).catch((err: unknown) => ctx.log.warn({ err }, 'old avatar file not removed'));
+    }
     return { url, avatar: url };
   },
 });

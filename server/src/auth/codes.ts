@@ -13,7 +13,7 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_TTL_MINUTES = CODE_TTL_MS / 60_000;
 export const CODE_MAX_TRIES = 5;
 
-export type CodePurpose = 'register' | 'forgot';
+export type CodePurpose = 'register' | 'forgot' | 'bind' | 'pwd';
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -5,6 +5,7 @@
 // transaction (no queueing for the connection on SQLite), through the query
 // builder's connection inside one.
 import { sql, type SelectQueryBuilder } from 'kysely';
+import type { BillRecord } from '@lurvo/contract';
 import type { Db } from './index.ts';
 import { readRows, statement, type Statement } from './statements.ts';
 import type { BillsTable, Database } from './schema.ts';
@@ -149,29 +150,8 @@ export async function earliestDate(db: Db, s: BillScope): Promise<string> {
   return row?.occurred_date ?? '';
 }
 
-/** A bill as lists read it. */
-export interface Transaction {
-  id: number;
-  type: string;
-  amount: number;
-  occurred_date: string;
-  occurred_time: string;
-  member_id: number;
-  member_name: string;
-  member_avatar: string;
-  member_color: string;
-  category_id: number;
-  cat_name: string;
-  cat_icon: string;
-  big_id: number;
-  big_name: string;
-  big_icon: string;
-  note: string;
-  aa_settled: number;
-  settle_id: number;
-  ledger_id: number;
-  creator_id: number;
-}
+/** A bill as lists read it: the record the app reads. */
+export type Transaction = BillRecord;
 
 function transactionQuery(q: BillsQuery<{}>) {
   return q

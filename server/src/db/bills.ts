@@ -63,25 +63,28 @@ function columns(f: BillFields) {
 
 export async function insertBill(
   db: Db,
-  b: BillFields & { familyId: number; creatorId: number; source?: string; now: Date },
+  b: BillFields & { familyId: number; creatorId: number; source?: string; scheduleId?: number; now: Date },
 ): Promise<number> {
   const at = b.now.toISOString();
   const row = await db
     .insertInto('bills')
-    .values({ ...columns(b), family_id: b.familyId, creator_id: b.creatorId, source: b.source ?? 'manual', created_at: at, updated_at: at })
+    .values({ ...columns(b), family_id: b.familyId, creator_id: b.creatorId, source: b.source ?? 'manual', schedule_id: b.scheduleId ?? null, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
-export async function updateBill(db: Db, b: BillFields & { familyId: number; id: number; now: Date }): Promise<void> {
-  await db
+/** Changes an open bill; 0 when it is gone or was settled meanwhile (a settled bill never changes). */
+export async function updateBill(db: Db, b: BillFields & { familyId: number; id: number; now: Date }): Promise<number> {
+  const res = await db
     .updateTable('bills')
     .set({ ...columns(b), updated_at: b.now.toISOString() })
     .where('id', '=', b.id)
     .where('family_id', '=', b.familyId)
     .where('deleted_at', 'is', null)
-    .execute();
+    .where('aa_settled', '=', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }
 
 /** How many live bills of the family are filed under these categories. */
@@ -97,7 +100,7 @@ export async function countBillsInCategories(db: Db, familyId: number, categoryI
   return Number(row?.n ?? 0);
 }
 
-/** Soft delete: the rows stay, marked, so that a mistaken delete can be undone. */
+/** Soft delete of open bills: the rows stay, marked, so that a mistaken delete can be undone. Settled bills stay. */
 export async function markBillsDeleted(db: Db, q: { familyId: number; ids: number[]; now: Date }): Promise<number> {
   if (q.ids.length === 0) return 0;
   const at = q.now.toISOString();
@@ -106,6 +109,7 @@ export async function markBillsDeleted(db: Db, q: { familyId: number; ids: numbe
     .set({ deleted_at: at, updated_at: at })
     .where('family_id', '=', q.familyId)
     .where('deleted_at', 'is', null)
+    .where('aa_settled', '=', 0)
     .where('id', 'in', q.ids)
     .executeTakeFirst();
   return Number(res.numUpdatedRows);

@@ -61,8 +61,9 @@ export async function findMember(db: Db, q: { familyId: number; id: number }): P
   return row ?? null;
 }
 
+/** A deleted member gives their address up: it is theirs to use for another account. */
 export async function markMemberDeleted(db: Db, q: { id: number; now: Date }): Promise<void> {
-  await db.updateTable('members').set({ deleted_at: q.now.toISOString() }).where('id', '=', q.id).execute();
+  await db.updateTable('members').set({ deleted_at: q.now.toISOString(), email: '', email_verified: 0 }).where('id', '=', q.id).execute();
 }
 
 // ---------------------------------------------------------------- family setup
@@ -156,6 +157,12 @@ export async function updateMemberProfile(
     .where('id', '=', m.id)
     .where('deleted_at', 'is', null)
     .execute();
+}
+
+/** True while any member record, live or deleted, refers to the avatar. */
+export async function avatarInUse(db: Db, avatar: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('avatar', '=', avatar).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function setMemberAvatar(db: Db, q: { id: number; avatar: string }): Promise<void> {

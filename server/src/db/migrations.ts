@@ -7,6 +7,10 @@ import { accounts, codePerAccount } from './migrations-accounts.ts';
 import { stats } from './migrations-stats.ts';
 import { home } from './migrations-home.ts';
 import { keys } from './migrations-keys.ts';
+import { memos } from './migrations-memos.ts';
+import { schedules } from './migrations-schedules.ts';
+import { aaSettle } from './migrations-aa.ts';
+import { voice } from './migrations-voice.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -84,6 +88,10 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0005_stats': stats(dialect),
         '0006_keys': keys(),
         '0007_code_per_account': codePerAccount(),
+        '0010_schedules': schedules(dialect),
+        '0011_memos': memos(dialect),
+        '0012_aa_settle': aaSettle(dialect),
+        '0014_voice': voice(),
       };
     },
   };

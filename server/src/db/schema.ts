@@ -115,6 +115,51 @@ export interface BillsTable {
   updated_at: string;
   /** Soft delete: set instead of removing the row. */
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The schedule that booked it, if one did. */
+  schedule_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface SchedulesTable {
+  id: Generated<number>;
+  family_id: number;
+  member_id: number;
+  creator_id: number;
+  type: string;
+  amount_cents: number;
+  ledger_id: number;
+  category_id: number;
+  note: ColumnType<string, string | undefined, string>;
+  /** 'day' | 'week' | 'month' | 'year' */
+  freq: string;
+  freq_week: number;
+  freq_day: number;
+  freq_month: number;
+  workday_only: number;
+  start_date: string;
+  enabled: number;
+  book_from: string;
+  notice: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ScheduleRunsTable {
+  schedule_id: number;
+  run_date: string;
+  bill_id: number | null;
+  created_at: string;
+}
+
+export interface HolidaysTable {
+  /** 0: the official calendar. */
+  family_id: number;
+  day: string;
+  /** 'holiday' (a day off) | 'workday' (a working weekend) */
+  kind: string;
+  name: ColumnType<string, string | undefined, string>;
+  /** 'package' | 'manual' */
+  source: string;
+  updated_at: string;
 }
 
 export interface ExpiryItemsTable {
@@ -158,6 +203,45 @@ export interface AuthLimitsTable {
   locked_until: ColumnType<string, string | undefined, string>;
 }
 
+export interface AaSettlementsTable {
+  id: Generated<number>;
+  family_id: number;
+  ledger_id: number;
+  /** Fingerprint of the open bills and participants the batch closed with. */
+  version: string;
+  tx_count: number;
+  total_cents: number;
+  income_cents: number;
+  /** JSON of the batch's figures at closing. */
+  detail: string;
+  /** When its first receipt was confirmed. */
+  created_at: string;
+  settled_at: string;
+}
+
+export interface AaConfirmationsTable {
+  id: Generated<number>;
+  family_id: number;
+  ledger_id: number;
+  /** The version of the open batch the payee saw; stale once the bills change. */
+  version: string;
+  transfer_key: string;
+  from_id: number;
+  to_id: number;
+  cents: number;
+  /** Who confirmed: the payee, or a manager for a payee who left the ledger or the family. */
+  member_id: number;
+  confirmed_at: string;
+  settle_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface VoiceBatchesTable {
+  member_id: number;
+  /** The batch's bills as type:cents:category:date, sorted and joined by "|". */
+  sig: string;
+  created_at: string;
+}
+
 export interface Database {
   families: FamiliesTable;
   members: MembersTable;
@@ -171,6 +255,14 @@ export interface Database {
   expiry_items: ExpiryItemsTable;
   mail_codes: MailCodesTable;
   auth_limits: AuthLimitsTable;
+  memos: MemosTable;
+  memo_members: MemoMembersTable;
+  schedules: SchedulesTable;
+  schedule_runs: ScheduleRunsTable;
+  holidays: HolidaysTable;
+  aa_settlements: AaSettlementsTable;
+  aa_confirmations: AaConfirmationsTable;
+  voice_batches: VoiceBatchesTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;
@@ -183,3 +275,23 @@ export type BillRow = Selectable<BillsTable>;
 export type ExpiryItemRow = Selectable<ExpiryItemsTable>;
 export type MailCodeRow = Selectable<MailCodesTable>;
 export type AuthLimitRow = Selectable<AuthLimitsTable>;
+
+export interface MemosTable {
+  id: Generated<number>;
+  family_id: number;
+  title: string;
+  content: string;
+  /** 0: the whole family sees it; 1: only the members in memo_members. */
+  visibility: ColumnType<number, number | undefined, number>;
+  author_id: number;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MemoMembersTable {
+  memo_id: number;
+  member_id: number;
+}
+
+export type ScheduleRow = Selectable<SchedulesTable>;

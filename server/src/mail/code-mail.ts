@@ -3,7 +3,7 @@
 import type { OutgoingMail } from './mailer.ts';
 
 export interface CodeMailSpec {
-  purpose: 'register' | 'forgot';
+  purpose: 'register' | 'forgot' | 'bind' | 'pwd';
   code: string;
   minutes: number;
   /** Recovery: the account the code resets, so that the owner can tell accounts apart. */
@@ -16,15 +16,24 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const SUBJECTS: Record<CodeMailSpec['purpose'], string> = {
+  register: `${BRAND}：注册验证码`,
+  forgot: `${BRAND}：重置密码验证码`,
+  bind: `${BRAND}：绑定邮箱验证码`,
+  pwd: `${BRAND}：修改密码验证码`,
+};
+
 function purposeLine(spec: CodeMailSpec): string {
   if (spec.purpose === 'register') return `你正在注册 ${BRAND}账户。`;
   const a = spec.account;
+  if (spec.purpose === 'bind') return a ? `你正在为账户「${a.name}」绑定此邮箱。` : '你正在绑定此邮箱。';
+  if (spec.purpose === 'pwd') return a ? `你正在修改账户「${a.name}」的登录密码。` : '你正在修改登录密码。';
   if (!a) return `你正在重置 ${BRAND}账户的密码。`;
   return a.familyName ? `你正在重置账户「${a.name}」（家庭：${a.familyName}）的密码。` : `你正在重置账户「${a.name}」的密码。`;
 }
 
 export function codeMail(spec: CodeMailSpec): Omit<OutgoingMail, 'to'> {
-  const subject = spec.purpose === 'register' ? `${BRAND}：注册验证码` : `${BRAND}：重置密码验证码`;
+  const subject = SUBJECTS[spec.purpose];
   const what = purposeLine(spec);
   const lifetime = `验证码 ${spec.minutes} 分钟内有效，只能使用一次，请勿告诉他人。`;
   const ignore = '如果这不是你本人的操作，请忽略这封邮件，你的账户不会有任何变化。';
@@ -38,6 +47,26 @@ export function codeMail(spec: CodeMailSpec): Omit<OutgoingMail, 'to'> {
 <div style="margin:20px 0;text-align:center;font-size:40px;font-weight:700;letter-spacing:10px;color:#4f8f4f">${escapeHtml(spec.code)}</div>
 <p style="margin:0 0 8px;font-size:15px;line-height:1.6">验证码 <strong>${spec.minutes} 分钟</strong>内有效，只能使用一次，请勿告诉他人。</p>
 <p style="margin:16px 0 0;font-size:13px;line-height:1.6;color:#999">${escapeHtml(ignore)}</p>
+<p style="margin:16px 0 0;font-size:13px;color:#999">${BRAND}</p>
+</div>
+</body></html>
+`;
+  return { subject, text, html };
+}
+
+/** Tells the old address that the account's address changed, so that a stolen session cannot move it quietly. */
+export function addressChangedMail(q: { name: string; masked: string }): Omit<OutgoingMail, 'to'> {
+  const subject = `${BRAND}：账户绑定的邮箱已更换`;
+  const what = `账户「${q.name}」绑定的邮箱已更换为 ${q.masked}，今后的验证码和导出的账单将发往新邮箱。`;
+  const warn = '如果这不是你本人的操作，请立即修改密码，并联系家庭管理员。';
+  const text = ['你好！', '', what, warn, '', BRAND, ''].join('\r\n');
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
+<body style="margin:0;padding:24px 12px;background:#f4f5f0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#333">
+<div style="max-width:480px;margin:0 auto;background:#fff;border-radius:12px;padding:28px 24px">
+<p style="margin:0 0 12px;font-size:16px">你好！</p>
+<p style="margin:0 0 8px;font-size:15px;line-height:1.6">${escapeHtml(what)}</p>
+<p style="margin:16px 0 0;font-size:13px;line-height:1.6;color:#b94a48">${escapeHtml(warn)}</p>
 <p style="margin:16px 0 0;font-size:13px;color:#999">${BRAND}</p>
 </div>
 </body></html>

@@ -158,6 +158,8 @@ export interface HarnessOptions {
   appDist?: string;
   maxInFlight?: number;
   uploadLimitBytes?: number;
+  /** Settings over the defaults (speech recognition, say). */
+  config?: Partial<Config>;
 }
 
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -166,6 +168,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   const config: Config = {
     ...loadConfig({ DATA_DIR: database.dataDir }),
     appDist: opts.appDist ?? join(database.dataDir, 'no-app'),
+    ...opts.config,
   };
   const logs: string[] = [];
   const app = await buildServer({

@@ -2,7 +2,7 @@
 // from its name or the type the client claims; stored names are random, so
 // nothing the client sends ever becomes part of a path.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -50,4 +50,18 @@ export function isAvatarText(v: string): boolean {
   if (STORED.test(v)) return true;
   const chars = [...v];
   return chars.length >= 1 && chars.length <= 8 && chars.every((c) => c.codePointAt(0)! > 0x7f && !/\s/u.test(c));
+}
+
+/** The file name of a stored avatar reference, or null for an emoji or anything else. */
+export function storedAvatarFile(avatar: string): string | null {
+  return STORED.test(avatar) ? avatar.replace(/^uploads\//, '') : null;
+}
+
+/** Removes a picture file that no record refers to any more; a file already gone is no failure. */
+export async function removeAvatarFile(dataDir: string, avatar: string): Promise<void> {
+  const file = storedAvatarFile(avatar);
+  if (!file) return;
+  await unlink(join(uploadsDir(dataDir), file)).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err;
+  });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PALETTE } from './chart-context';
-import { centreAmount, drawDonut, layoutDonut, placeLabels, shareLabel, type DonutInput, type DonutSlice } from './donut';
+import { centreAmount, donutSummary, drawDonut, layoutDonut, placeLabels, shareLabel, type DonutInput, type DonutSlice } from './donut';
 import { createRecorder } from './recorder';
 
 const W = 390;
@@ -62,7 +62,7 @@ describe('donut layout', () => {
     expect(w).toHaveLength(1);
     expect(w[0].end - w[0].start).toBeCloseTo(Math.PI * 2, 10);
     expect(layout!.right.length + layout!.left.length).toBe(1);
-    expect(rec.texts()).toContain('100%');
+    expect(rec.texts()).toContain('100.0%');
     // the hole: a white disc of 0.58 R
     const hole = rec.ops('arc').find((c) => c.args[2] === w[0].r * 0.58);
     expect(hole).toBeDefined();
@@ -97,8 +97,8 @@ describe('donut layout', () => {
     expect(caption.args.slice(1)).toEqual([W / 2, 104 - 5]);
     expect(caption.font).toBe('10px sans-serif');
     expect(rec.texts()).toContain('1.5万');
-    expect(rec.texts()).toContain('80%');
-    expect(rec.texts()).toContain('20%');
+    expect(rec.texts()).toContain('80.0%');
+    expect(rec.texts()).toContain('20.0%');
     expect(rec.texts()).toContain('分类1号');
   });
 
@@ -111,13 +111,14 @@ describe('donut layout', () => {
     expect(centreAmount(v)).toBe(text);
   });
 
-  it.each([
-    [0.05, true, '<0.1%'],
-    [0.05, false, '0.1%'],
-    [5.25, false, '5.3%'],
-    [12.6, false, '13%'],
-  ])('share %s (small form %s) reads %s', (share, small, text) => {
-    expect(shareLabel(share, small)).toBe(text);
+  it('labels read the list\'s rounding: one decimal, adding up to 100, "<0.1%" in the small form only', () => {
+    // 12 of 320 is 3.75 %: the label and the list must not round it apart
+    const input = { items: [12, 308].map((value, i) => ({ value, name: `c${i}` })), angleTotal: 320 };
+    expect(donutSummary(input)).toBe('c0 3.8%，c1 96.2%');
+    const thirds = layoutDonut({ items: [1, 1, 1].map((value) => ({ value, name: '' })), angleTotal: 3 })!;
+    expect(thirds.slices.map((s) => shareLabel(s, false))).toEqual(['33.4%', '33.3%', '33.3%']);
+    expect(shareLabel({ share: 0.05, tenths: 1 }, true)).toBe('<0.1%');
+    expect(shareLabel({ share: 0.05, tenths: 1 }, false)).toBe('0.1%');
   });
 
   it('shows the small form on the statistics donut only', () => {
@@ -142,6 +143,7 @@ describe('donut labels', () => {
     sweep: 0,
     middle,
     share: 10,
+    tenths: 0,
     side: 'right',
   });
 

@@ -3,6 +3,7 @@
 import { formatMoney } from '../../api/money';
 import { num } from '../../api/records';
 import { font, paletteColour, type ChartContext } from './chart-context';
+import { shareTenths } from './shares';
 
 export interface DonutItem {
   value: number;
@@ -31,6 +32,8 @@ export interface DonutSlice {
   middle: number;
   /** Percent of the full turn. */
   share: number;
+  /** The share in tenths of a percent, rounded as the lists beside the chart round it. */
+  tenths: number;
   side: Side | null;
 }
 
@@ -65,6 +68,7 @@ export function layoutDonut(input: Pick<DonutInput, 'items' | 'angleTotal'>): Do
   if (!input.items.length) return null;
   const total = input.angleTotal > 0 ? input.angleTotal : 1;
   let at = TOP;
+  const tenths = shareTenths(input.items.map((item) => num(item.value)));
   const slices: DonutSlice[] = input.items.map((item, index) => {
     const value = num(item.value);
     const sweep = (value / total) * TURN;
@@ -77,6 +81,7 @@ export function layoutDonut(input: Pick<DonutInput, 'items' | 'angleTotal'>): Do
       sweep,
       middle: at + sweep / 2,
       share: (sweep / TURN) * 100,
+      tenths: tenths[index],
       side: null,
     };
     at += sweep;
@@ -103,9 +108,17 @@ export function centreAmount(amount: number): string {
   return v >= 10000 ? `${(v / 10000).toFixed(1)}万` : formatMoney(Math.round(v));
 }
 
-export function shareLabel(share: number, smallShare: boolean): string {
-  if (smallShare && share > 0 && share < 0.1) return '<0.1%';
-  return `${share >= 10 ? share.toFixed(0) : share.toFixed(1)}%`;
+/** The share with one decimal, from the same rounding as the list beside the chart. */
+export function shareLabel(slice: Pick<DonutSlice, 'share' | 'tenths'>, smallShare: boolean): string {
+  if (smallShare && slice.share > 0 && slice.share < 0.1) return '<0.1%';
+  return `${(slice.tenths / 10).toFixed(1)}%`;
+}
+
+/** What the chart says to a screen reader (and to a test): each slice's name and share. */
+export function donutSummary(input: Pick<DonutInput, 'items' | 'angleTotal' | 'smallShare'>): string {
+  const layout = layoutDonut(input);
+  if (!layout) return '';
+  return layout.slices.map((s) => `${s.name} ${shareLabel(s, !!input.smallShare)}`).join('，');
 }
 
 export interface PlacedLabel {
@@ -201,7 +214,7 @@ export function drawDonut(ctx: ChartContext, w: number, h: number, input: DonutI
       ctx.textAlign = side === 'right' ? 'left' : 'right';
       ctx.font = font(11);
       ctx.fillStyle = s.colour;
-      ctx.fillText(shareLabel(s.share, !!input.smallShare), x, p.y - 1);
+      ctx.fillText(shareLabel(s, !!input.smallShare), x, p.y - 1);
       ctx.font = font(9);
       ctx.fillStyle = MUTED;
       ctx.fillText([...s.name].slice(0, 4).join(''), x, p.y + 10);

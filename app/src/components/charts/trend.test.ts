@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRecorder } from './recorder';
-import { EXPENSE_COLOUR, INCOME_COLOUR, axisIndices, drawTrend, trendTop, type TrendMode, type TrendPoint } from './trend';
+import { EXPENSE_COLOUR, INCOME_COLOUR, axisIndices, drawTrend, textWidth, trendTop, type TrendMode, type TrendPoint } from './trend';
 
 const W = 390;
 const H = 220;
@@ -40,6 +40,29 @@ describe('trend scale and axis', () => {
   it('writes grid values 0 to 2000 for a largest value of 1600, in 万 from 10000', () => {
     expect(draw(pts([1600, 200])).texts().slice(0, 5)).toEqual(['0', '500', '1000', '1500', '2000']);
     expect(draw(pts([0, 36000])).texts().slice(0, 5)).toEqual(['0', '1.0万', '2.0万', '3.0万', '4.0万']);
+  });
+});
+
+describe('texts at the edges', () => {
+  // a right-aligned text ends at its x, a centred one spans half its width either side
+  const extent = (c: { args: unknown[]; font: string; textAlign: string }) => {
+    const [text, x] = c.args as [string, number];
+    const w = textWidth(text, parseFloat(c.font));
+    return c.textAlign === 'right' ? [x - w, x] : [x - w / 2, x + w / 2];
+  };
+
+  it.each([
+    ['large values', pts([0, 120000000], [0, 50]), 'line' as TrendMode, '15000.0万'],
+    ['a long last label', [{ label: '2026年12月', inc: 1, exp: 25000 }, { label: '2027年12月', inc: 9000, exp: 123456 }], 'bar' as TrendMode, '支12.3万'],
+  ])('%s: every text stays on the canvas', (_, points, mode, text) => {
+    const rec = draw(points, mode);
+    const texts = rec.ops('fillText');
+    expect(texts.map((c) => c.args[0])).toContain(text);
+    for (const c of texts) {
+      const [from, to] = extent(c as never);
+      expect(from, String(c.args[0])).toBeGreaterThanOrEqual(0);
+      expect(to, String(c.args[0])).toBeLessThanOrEqual(W);
+    }
   });
 });
 

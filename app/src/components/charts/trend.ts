@@ -40,9 +40,30 @@ export function axisIndices(n: number): number[] {
   return out;
 }
 
-export function axisX(t: number, n: number, w: number): number {
-  const iw = w - PAD.left - PAD.right;
-  return n === 1 ? PAD.left + iw / 2 : PAD.left + (iw * t) / (n - 1);
+export function axisX(t: number, n: number, w: number, left: number = PAD.left): number {
+  const iw = w - left - PAD.right;
+  return n === 1 ? left + iw / 2 : left + (iw * t) / (n - 1);
+}
+
+/** About how wide a text is in px at a font size: a CJK character is square, others about 0.6 of the size. */
+export function textWidth(text: string, px: number): number {
+  let w = 0;
+  for (const ch of text) w += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? px : px * 0.6;
+  return w;
+}
+
+/** The plot's left edge: wide enough for the widest grid value ("15000.0万" must keep its first digit). */
+export function plotLeft(maxV: number): number {
+  let widest = 0;
+  for (let v = 0; v <= 4; v++) widest = Math.max(widest, textWidth(shortValue((maxV * v) / 4), 9));
+  return Math.max(PAD.left, Math.ceil(widest) + 10);
+}
+
+/** Where a centred time-axis column of texts goes so that none of them runs off the canvas. */
+export function labelX(x: number, texts: readonly { text: string; px: number }[], w: number): number {
+  const half = Math.max(0, ...texts.map((t) => textWidth(t.text, t.px) / 2)) + 2;
+  if (half * 2 >= w) return w / 2;
+  return Math.min(Math.max(x, half), w - half);
 }
 
 /** Draws the trend; nothing but the clearing when there is nothing to show. */
@@ -51,9 +72,10 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
   ctx.clearRect(0, 0, w, h);
   const n = points.length;
   if (!n || !(billCount > 0)) return;
-  const iw = w - PAD.left - PAD.right;
-  const ih = h - PAD.top - PAD.bottom;
   const maxV = trendTop(points);
+  const left = plotLeft(maxV);
+  const iw = w - left - PAD.right;
+  const ih = h - PAD.top - PAD.bottom;
   const yOf = (v: number) => PAD.top + ih * (1 - v / maxV);
 
   ctx.textBaseline = 'alphabetic';
@@ -61,33 +83,37 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
   for (let v = 0; v <= 4; v++) {
     const y = PAD.top + ih * (1 - v / 4);
     ctx.beginPath();
-    ctx.moveTo(PAD.left, y);
+    ctx.moveTo(left, y);
     ctx.lineTo(w - PAD.right, y);
     ctx.strokeStyle = GRID;
     ctx.stroke();
     ctx.textAlign = 'right';
     ctx.font = font(9);
     ctx.fillStyle = AXIS_TEXT;
-    ctx.fillText(shortValue((maxV * v) / 4), 34, y + 3);
+    ctx.fillText(shortValue((maxV * v) / 4), left - 6, y + 3);
   }
 
   ctx.textAlign = 'center';
   for (const t of axisIndices(n)) {
     const p = points[t];
-    const x = axisX(t, n, w);
-    ctx.font = font(9);
-    ctx.fillStyle = AXIS_TEXT;
-    ctx.fillText(String(p.label ?? ''), x, h - 32);
+    const label = String(p.label ?? '');
     const exp = num(p.exp);
     const inc = num(p.inc);
+    const expText = exp > 0 ? `支${shortValue(exp)}` : '';
+    const incText = inc > 0 ? `收${shortValue(inc)}` : '';
+    // the first and last columns move inwards rather than lose their ends at the canvas edge
+    const x = labelX(axisX(t, n, w, left), [{ text: label, px: 9 }, { text: expText, px: 8 }, { text: incText, px: 8 }], w);
+    ctx.font = font(9);
+    ctx.fillStyle = AXIS_TEXT;
+    ctx.fillText(label, x, h - 32);
     ctx.font = font(8);
-    if (exp > 0) {
+    if (expText) {
       ctx.fillStyle = EXPENSE_COLOUR;
-      ctx.fillText(`支${shortValue(exp)}`, x, h - 17);
+      ctx.fillText(expText, x, h - 17);
     }
-    if (inc > 0) {
+    if (incText) {
       ctx.fillStyle = INCOME_COLOUR;
-      ctx.fillText(`收${shortValue(inc)}`, x, h - 5);
+      ctx.fillText(incText, x, h - 5);
     }
   }
 
@@ -95,7 +121,7 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
     const y0 = PAD.top + ih;
     const bw = Math.max(3, Math.min((iw / n) * 0.28, 16));
     points.forEach((p, i) => {
-      const x = PAD.left + (iw * (i + 0.5)) / n;
+      const x = left + (iw * (i + 0.5)) / n;
       const inc = num(p.inc);
       const exp = num(p.exp);
       if (inc > 0) {
@@ -121,7 +147,7 @@ export function drawTrend(ctx: ChartContext, w: number, h: number, points: reado
   ] as const) {
     ctx.beginPath();
     points.forEach((p, i) => {
-      const x = axisX(i, n, w);
+      const x = axisX(i, n, w, left);
       const y = yOf(num(p[key]));
       if (i === 0) ctx.moveTo(x, y);
       else ctx.lineTo(x, y);

@@ -113,6 +113,8 @@ export interface DragSortOptions<T> {
   place?: PlaceRule;
   vibrate?(): void;
   clock?: Clock;
+  /** How long a press must last to start a drag (default LONG_PRESS_MS). */
+  pressMs?: number;
 }
 
 export interface DragSortState<T> {
@@ -188,7 +190,7 @@ export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
     if (item === undefined) return;
     const mine = ++seq;
     pending = { seq: mine, index, item, start: { x: point.x, y: point.y }, rect: null, grabOffset: 0, rects: [] };
-    pressTimer.start(LONG_PRESS_MS, longPress);
+    pressTimer.start(opts.pressMs ?? LONG_PRESS_MS, longPress);
     Promise.resolve()
       .then(() => opts.measure(index))
       .then(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEYS, amountText, amountView, evaluate, evaluateCents, pressKey, type KeyCode } from './keypad';
+import { KEYS, amountFontRpx, amountText, amountView, evaluate, evaluateCents, pressKey, type KeyCode } from './keypad';
 
 /** Keys written as one text: digits, ".", "+", "-", "<" for del, "!" for again. */
 function typeKeys(keys: string, start = ''): string {
@@ -90,6 +90,15 @@ describe('display', () => {
     ['12+', { text: '12+', placeholder: false, value: '' }],
   ])('%j shows %j', (text, view) => {
     expect(amountView(text)).toEqual(view);
+  });
+
+  it.each([
+    ['12.5', 60],
+    ['12345678.99+12', 50],
+    ['12345678+12345678+1', 43],
+    ['12345678+12345678+12345678+12345678+1', 30],
+  ])('%s is drawn at %s rpx, shrinking as it grows, never below 30', (text, rpx) => {
+    expect(amountFontRpx(amountView(text))).toBe(rpx);
   });
 
   it.each([

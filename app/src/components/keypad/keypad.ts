@@ -148,6 +148,21 @@ export interface AmountView {
   value: string;
 }
 
+export const AMOUNT_FONT_RPX = 60;
+export const AMOUNT_FONT_MIN_RPX = 30;
+/** What the display row holds in rpx at a font size of 1 (one digit is about 0.6 of the size wide). */
+const ROW_FIT = 640 / 0.62;
+
+/**
+ * The font size (rpx) that keeps the whole expression and its running value
+ * (drawn at half the size) on one row; below the smallest size the row wraps.
+ */
+export function amountFontRpx(view: Pick<AmountView, 'text' | 'value'>): number {
+  const chars = view.text.length + (view.value ? (view.value.length + 2) / 2 : 0);
+  if (!chars) return AMOUNT_FONT_RPX;
+  return Math.max(AMOUNT_FONT_MIN_RPX, Math.min(AMOUNT_FONT_RPX, Math.floor(ROW_FIT / chars)));
+}
+
 export function amountView(text: string): AmountView {
   if (!text) return { text: '0.00', placeholder: true, value: '' };
   const value = hasOperator(text) ? evaluate(text) : '';

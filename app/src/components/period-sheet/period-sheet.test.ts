@@ -80,6 +80,8 @@ describe('custom period sheet', () => {
     ps.change(at(2026, 6, 5));
     expect(errors).toEqual([`提示|${TEXT.endBeforeStart}`]);
     expect(period.end).toBe('2026-06-20');
+    // the wheel shows the end the tab shows, not the refused day
+    expect(ps.state.pos).toEqual(at(2026, 6, 20));
     ps.change(at(2026, 6, 12));
     expect(period.end).toBe('2026-06-12');
   });

@@ -122,6 +122,9 @@ export function createPeriodSheet(opts: PeriodSheetOptions) {
     }
     if (period.start && date < period.start) {
       error(TEXT.endBeforeStart);
+      // the wheel goes back to the end the tab still shows
+      dayFixTimer.stop();
+      setPicker(period.end || period.start);
       return;
     }
     period.end = date;

@@ -96,7 +96,7 @@ describe('pull to refresh', () => {
     expect(s).toMatchObject({ state: 'idle', pullOffset: 0, shown: 0, pulling: false });
   });
 
-  it('a load that hangs still reaches done after 6000 ms, then closes', async () => {
+  it('a load that hangs ends as failed after 6000 ms, then closes', async () => {
     const { pull, drag, settleFrames, s } = setup();
     drag(100);
     settleFrames();
@@ -104,9 +104,21 @@ describe('pull to refresh', () => {
     await vi.advanceTimersByTimeAsync(5999);
     expect(s.state).toBe('refreshing');
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.state).toBe('done');
+    expect(s.state).toBe('failed');
     await vi.advanceTimersByTimeAsync(650 + 300);
     expect(s).toMatchObject({ state: 'idle', pullOffset: 0 });
+  });
+
+  it.each([
+    ['answers false', () => Promise.resolve(false)],
+    ['throws', () => Promise.reject(new Error('down'))],
+  ])('a load that %s ends as failed, not done', async (_, load) => {
+    const { pull, drag, settleFrames, s } = setup({ load });
+    drag(100);
+    settleFrames();
+    pull.touchEnd();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state).toBe('failed');
   });
 
   it('a second refresh within 3 s springs open and closes without loading', async () => {
@@ -160,8 +172,8 @@ describe('pull to refresh', () => {
     pull.touchStart({ x: 0, y: 0 });
     expect(s.state).toBe('refreshing');
     pull.touchEnd();
-    await vi.advanceTimersByTimeAsync(1000); // done at 6 s
-    expect(s.state).toBe('done');
+    await vi.advanceTimersByTimeAsync(1000); // given up at 6 s
+    expect(s.state).toBe('failed');
   });
 
   it('a touch on a refresh older than 8 s closes it and resets at once', async () => {
@@ -170,7 +182,7 @@ describe('pull to refresh', () => {
     settleFrames();
     pull.touchEnd();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(s.state).toBe('done');
+    expect(s.state).toBe('failed');
     // the clock jumps (the phone slept) before the close timer could run
     vi.setSystemTime(Date.now() + 8001);
     pull.touchStart({ x: 0, y: 0 });

@@ -6,7 +6,8 @@
 import { reactive } from 'vue';
 import { defaultClock, type Clock } from '../sheet/clock';
 
-export type PullState = 'idle' | 'pulling' | 'refreshing' | 'done' | 'closing';
+/** done: the load answered; failed: it failed or did not answer in time */
+export type PullState = 'idle' | 'pulling' | 'refreshing' | 'done' | 'failed' | 'closing';
 
 export const PULL = {
   /** the target follows 0.8 of the drag, up to 180 px */
@@ -57,7 +58,7 @@ export function defaultFrames(clock: Clock): Frames {
 export interface PullOptions {
   clock?: Clock;
   frames?: Frames;
-  /** The reload of a refresh (not quiet). */
+  /** The reload of a refresh (not quiet); false (or a throw) when it failed. */
   load(): Promise<unknown>;
   /** Sets the list's scroll position. */
   setScrollTop(px: number): void;
@@ -231,9 +232,14 @@ export function createPullRefresh(opts: PullOptions) {
     if (repeat) return;
     lastRefresh = clock.now();
     const mine = pullNo;
-    await Promise.race([Promise.resolve().then(opts.load).catch(() => undefined), wait(PULL.loadWaitMs)]);
+    const answered = await Promise.race([
+      Promise.resolve()
+        .then(opts.load)
+        .then((r) => r !== false, () => false),
+      wait(PULL.loadWaitMs).then(() => false),
+    ]);
     if (disposed || mine !== pullNo) return;
-    v.state = 'done';
+    v.state = answered ? 'done' : 'failed';
     refreshStart = clock.now();
     doneId = clock.setTimeout(() => {
       doneId = null;
@@ -279,7 +285,7 @@ export function createPullRefresh(opts: PullOptions) {
     start = { ...p };
     sideways = false;
     v.pullTarget = 0;
-    if ((v.state === 'refreshing' || v.state === 'done') && refreshStart && clock.now() - refreshStart > PULL.staleMs) closePull();
+    if ((v.state === 'refreshing' || v.state === 'done' || v.state === 'failed') && refreshStart && clock.now() - refreshStart > PULL.staleMs) closePull();
     if (v.state === 'pulling' || v.state === 'closing') resetPull(false);
     if (v.state !== 'pulling') v.pulling = false;
   }
@@ -287,7 +293,7 @@ export function createPullRefresh(opts: PullOptions) {
   /** A move of the finger; true when the platform should not scroll the list for it. */
   function touchMove(p: Point): boolean {
     if (disposed || !start || !opts.active()) return false;
-    if (v.state === 'refreshing' || v.state === 'done' || v.state === 'closing') return false;
+    if (v.state === 'refreshing' || v.state === 'done' || v.state === 'failed' || v.state === 'closing') return false;
     const dy = p.y - start.y;
     const dx = p.x - start.x;
     if (v.state === 'idle') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { averageDays, balanceBar, createTotalAnimation, dailyAverage, incomeBar, netBar, ownNet, shortAmount, totalOf } from './summary-card';
+import { averageDays, balanceBar, createTotalAnimation, dailyAverage, incomeBar, netBar, ownNet, periodLine, shortAmount, totalOf } from './summary-card';
 
 const T = (income: number, expense: number, balance = income - expense, cnt = 1) => ({ income, expense, balance, cnt });
 
@@ -46,6 +46,22 @@ describe('the daily average', () => {
     expect(dailyAverage(500, P, true)).toBe('50.00');
     expect(dailyAverage(500, { ...P, range: '全部' }, true)).toBe('--');
     expect(dailyAverage(500, P, false)).toBe('--');
+  });
+});
+
+describe('the dates on the range control', () => {
+  const at = (range: string, over: Record<string, string> = {}) =>
+    periodLine({ range, customStart: '', customEnd: '', earliestDate: '', today: '2026-12-10', ...over });
+  it.each([
+    ['本月', {}, '12月1日 ~ 12月31日'],
+    ['今日', {}, '12月10日'],
+    ['自定义', { customStart: '2026-05-01', customEnd: '2026-05-10' }, '5月1日 ~ 5月10日'],
+    ['自定义', { customStart: '2025-12-20', customEnd: '2026-01-05' }, '2025年12月20日 ~ 2026年1月5日'],
+    ['全部', { earliestDate: '2024-03-08' }, '2024年3月8日 ~ 2026年12月10日'],
+    ['全部', {}, ''],
+    ['自定义', {}, ''],
+  ])('%s %j reads %j', (range, over, text) => {
+    expect(at(range, over)).toBe(text);
   });
 });
 

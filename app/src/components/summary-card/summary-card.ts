@@ -48,20 +48,32 @@ export interface AveragePeriod {
   today: string;
 }
 
+/** The dates of the card's period (not cut to today); empty texts when they cannot be told. */
+export function cardPeriod(p: AveragePeriod): { start: string; end: string } {
+  if (p.range === CUSTOM_RANGE) return { start: p.customStart, end: p.customEnd };
+  if (p.range === ALL_RANGE) return { start: p.earliestDate, end: p.today };
+  return rangePeriod(p.range, p.today) ?? { start: '', end: '' };
+}
+
+/**
+ * The period's dates for the range control: "12月1日 ~ 12月31日", one date for
+ * one day, with the years when it reaches outside this year; "" without dates.
+ */
+export function periodLine(p: AveragePeriod): string {
+  const { start, end } = cardPeriod(p);
+  const a = parseDate(start);
+  const b = parseDate(end);
+  const now = parseDate(p.today);
+  if (!a || !b) return '';
+  const years = !now || a.y !== now.y || b.y !== now.y;
+  const day = (d: { y: number; m: number; d: number }) => `${years ? `${d.y}年` : ''}${d.m}月${d.d}日`;
+  return start === end ? day(a) : `${day(a)} ~ ${day(b)}`;
+}
+
 /** Days the daily average is taken over, or 0 when the period cannot be told. */
 export function averageDays(p: AveragePeriod): number {
-  let start = '';
-  let end = '';
-  if (p.range === CUSTOM_RANGE) {
-    start = p.customStart;
-    end = p.customEnd;
-  } else if (p.range === ALL_RANGE) {
-    start = p.earliestDate;
-    end = p.today;
-  } else {
-    const period = rangePeriod(p.range, p.today);
-    if (period) ({ start, end } = period);
-  }
+  const { start, end: rangeEnd } = cardPeriod(p);
+  let end = rangeEnd;
   if (!parseDate(start) || !parseDate(end) || !parseDate(p.today)) return 0;
   if (end > p.today) end = p.today;
   if (end < start) end = start;

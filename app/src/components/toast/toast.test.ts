@@ -49,6 +49,22 @@ describe('toast', () => {
     expect(t.state.visible).toBe(false);
   });
 
+  it('hides every other toast shown, of either kind or page, when it shows', () => {
+    const error = make('error', A);
+    const success = make('success', A);
+    const below = make('success', B);
+    top = B;
+    below.show({ title: '已复制' });
+    top = A;
+    error.show({ title: '请输入金额' });
+    expect(below.state.visible).toBe(false);
+    success.show({ title: '记账成功' });
+    expect(error.state.visible).toBe(false);
+    expect(success.state.visible).toBe(true);
+    error.show({ title: '保存失败' });
+    expect(success.state.visible).toBe(false);
+  });
+
   it('takes its own duration', () => {
     const t = make('success', A);
     t.show({ title: '已复制', duration: 800 });
@@ -107,8 +123,8 @@ describe('toast components', () => {
     await nextTick();
     expect(a.text()).toContain('同步失败');
     expect(b.text()).toContain('同步失败');
-    // both kinds can be up together
-    expect(b.text()).toContain('已保存');
+    // the newest replaces the other kind: toasts never lie on top of each other
+    expect(b.text()).not.toContain('已保存');
 
     a.unmount();
     b.unmount();

@@ -1,7 +1,9 @@
 // A short notice that hides itself. Each page places one success and one
 // error toast; a request is answered by the instances of the page on top
 // (all instances with force). There is no queue: a new request replaces the
-// texts at once and restarts the full duration.
+// texts at once and restarts the full duration, and it hides every other
+// toast still shown (of the other kind, or of a page sliding away), so toasts
+// never lie on top of each other. Instances showing one forced request stay.
 
 import { reactive } from 'vue';
 import { createTimer, defaultClock, type Clock } from '../sheet/clock';
@@ -49,6 +51,9 @@ export interface ToastOptions {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+/** Every visible toast with the request it shows. */
+const shown = new Map<Toast, ToastRequest>();
+
 export function createToast(opts: ToastOptions): Toast {
   const defaults = DEFAULTS[opts.kind];
   const timer = createTimer(opts.clock ?? defaultClock());
@@ -58,9 +63,10 @@ export function createToast(opts: ToastOptions): Toast {
   const hide = () => {
     timer.stop();
     state.visible = false;
+    shown.delete(self);
   };
 
-  return {
+  const self: Toast = {
     state,
     get hostRoute() {
       return host;
@@ -71,13 +77,19 @@ export function createToast(opts: ToastOptions): Toast {
       // Made while no page was current: it belongs to the first page it hears on.
       if (!host) host = top;
       if (!r.force && top !== host) return;
+      for (const [other, theirs] of [...shown]) if (other !== self && theirs !== r) other.hide();
       state.title = text(r.title) || defaults.title;
       state.sub = text(r.sub);
       state.visible = true;
+      shown.set(self, r);
       const ms = Number(r.duration);
-      timer.start(Number.isFinite(ms) && ms > 0 ? ms : defaults.duration, () => (state.visible = false));
+      timer.start(Number.isFinite(ms) && ms > 0 ? ms : defaults.duration, hide);
     },
     hide,
-    dispose: () => timer.stop(),
+    dispose: () => {
+      timer.stop();
+      shown.delete(self);
+    },
   };
+  return self;
 }

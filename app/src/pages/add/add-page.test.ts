@@ -307,6 +307,18 @@ describe('editing', () => {
     expect(sent('expiry_list')).toEqual([{ transaction_id: 7 }]);
   });
 
+  it('an edit address without its bill (a reload) says so, never saves it as new, and leaves', async () => {
+    const page = await openPage({ edit: '1' });
+    expect(lastError()).toEqual({ kind: 'error', title: '提示', sub: '找不到要编辑的账单，请回到列表重新打开' });
+    expect(page.state).toMatchObject({ editLost: true, edited: null });
+    page.state.amount = '12';
+    await page.save();
+    expect(sent('tx_save')).toEqual([]);
+    expect(leave).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
   it('a bill without a time shows the current time', async () => {
     const page = await editBill({ occurred_time: '' });
     expect(page.state.form.time).toBe('09:30');

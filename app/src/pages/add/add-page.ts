@@ -114,6 +114,8 @@ export function createAddPage(deps: AddPageDeps = {}) {
     loading: true,
     voice: null as VoiceItem | null,
     savedThisVisit: false,
+    /** an edit address without its bill (a reload): the page says so and leaves, never saving as new */
+    editLost: false,
     /** the lookup found an active expiry item for the edited bill: only then, or after a change, is expire_date sent */
     expiryActive: false,
     expiryChanged: false,
@@ -228,6 +230,15 @@ export function createAddPage(deps: AddPageDeps = {}) {
     }
     const handed = handOff.editBill.peek();
     const tx = query.edit === '1' && isRecord(handed) ? ({ ...handed } as EditedBill) : null;
+    if (query.edit === '1' && !tx) {
+      state.editLost = true;
+      state.loading = false;
+      left = true;
+      // the page's toast is made after its load
+      clock.setTimeout(() => errorToast({ title: TEXT.hint, sub: TEXT.editLost }), 0);
+      deleteTimer.start(DELETE_LEAVE_MS, leavePage);
+      return;
+    }
     if (tx) {
       state.edited = tx;
       state.form.type = billType(tx.type);

@@ -58,6 +58,7 @@ export const TEXT = {
   receiver: '收款人',
   chooseLedger: '请选择',
   editTitle: '编辑账单',
+  editLost: '找不到要编辑的账单，请回到列表重新打开',
   newTitle: '记一笔',
 } as const;
 

@@ -246,6 +246,30 @@ describe('the main load', () => {
   });
 });
 
+describe('what a load reports (a pull shows it)', () => {
+  it.each([
+    ['an answer', () => okReply(homeAnswer()), true],
+    ['a refusal', () => failReply('服务暂停'), false],
+  ])('%s: %s', async (_, reply, ok) => {
+    answers.home_data = reply;
+    expect(await home.loadHome(false)).toBe(ok);
+  });
+});
+
+describe('the start-up prefetch', () => {
+  const query = { ledger_id: 1, member_id: '', start_date: '2026-03-01', end_date: '2026-03-31', type: '', limit: 20, offset: 0 };
+  it.each([
+    ['is taken in place of a call', false, [9]],
+    ['is dropped once a bill was saved after it left', true, [1, 2]],
+  ])('%s', async (_, dirty, ids) => {
+    App.homePrefetch = { params: query, at: Date.now(), promise: Promise.resolve(homeAnswer({ tx: { items: [B(9)] } })) };
+    App.homeDirty = dirty;
+    await home.loadHome(true);
+    expect(home.state.items.map((b) => b.id)).toEqual(ids);
+    expect(sent('home_data')).toHaveLength(dirty ? 1 : 0);
+  });
+});
+
 describe('the background prefetch', () => {
   it('fetches three other periods 5 s after a load, 120 ms apart, skipping one cached a moment ago, once in 10 minutes', async () => {
     await home.loadHome(false);

@@ -353,7 +353,8 @@ export function createHomeData(opts: HomeDataOptions = {}) {
     }
   }
 
-  async function loadHome(quiet = false): Promise<void> {
+  /** False when the load failed; a load overtaken by a newer one counts as answered. */
+  async function loadHome(quiet = false): Promise<boolean> {
     const mine = ++loadNo;
     // a page of older bills still under way belongs to the list this load replaces
     moreNo += 1;
@@ -373,6 +374,8 @@ export function createHomeData(opts: HomeDataOptions = {}) {
         });
       }
       if (saving) await saving;
+      // the start-up prefetch may have left before the change that made home dirty
+      if (App.homeDirty) App.homePrefetch = null;
 
       chooseLedger();
       if (readHomeCache()) hit = true;
@@ -383,7 +386,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
       const builtWith = state.ledger;
       const calTicket = q.cal_start && calendarHook ? calendarHook.ticket() : 0;
       let answer = (await takePrefetch(q, now())) as HomeAnswer;
-      if (mine !== loadNo) return;
+      if (mine !== loadNo) return true;
       if (!isRecord(answer)) answer = {};
 
       let monthSwitched = false;
@@ -397,7 +400,7 @@ export function createHomeData(opts: HomeDataOptions = {}) {
         answer = (await request('home_data', q)) as HomeAnswer;
         if (!isRecord(answer)) answer = {};
       }
-      if (mine !== loadNo) return;
+      if (mine !== loadNo) return true;
 
       App.homeLastNet = now();
       App.homeDirty = false;
@@ -431,11 +434,13 @@ export function createHomeData(opts: HomeDataOptions = {}) {
         lastPrefetchStart = now();
         later(PREFETCH_DELAY_MS, () => void prefetchRanges(3));
       }
+      return true;
     } catch (e) {
       const authLost = e instanceof ServiceError && e.authLost;
       if (mine === loadNo && !authLost && !(quiet && hit)) {
         showFailure('加载失败', e);
       }
+      return mine !== loadNo;
     } finally {
       if (mine === loadNo) {
         state.loading = false;

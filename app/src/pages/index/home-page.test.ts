@@ -248,6 +248,12 @@ describe('app-wide changes', () => {
     expect(home().state.member).toBe(0);
     expect(cached()[0].members.map((m) => m.id)).toEqual([7]);
   });
+
+  it('a renamed family in "members-changed" renames the title at once', async () => {
+    await open();
+    EventBus.emit('members-changed', [{ ...MAMA, family_name: '快乐一家' }]);
+    expect(home().state.title).toBe('快乐一家');
+  });
 });
 
 describe('the controls', () => {

@@ -13,6 +13,7 @@ import {
   getPreferredLedger,
   isFamilyAdmin,
   isSignedIn,
+  setCachedMembers,
   setHomeMember,
   setHomeRange,
   setHomeType,
@@ -35,6 +36,7 @@ import { groupBills, type Bill } from './home-list';
 import { asTab, tabFromQuery, type HomeTab } from './index';
 import { num, type FamilyMember, type Ledger } from '../../api/records';
 import { errorText } from '../../api/errors';
+import { askMicOnce } from '../../components/voice-record/mic-ask';
 
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
@@ -236,6 +238,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       void reLaunch({ url: LOGIN_URL }).catch(() => undefined);
       return;
     }
+    void askMicOnce({ recorder: () => platform().recorder, later });
     showPendingToast(true);
     const first = !shownOnce;
     shownOnce = true;
@@ -421,6 +424,9 @@ export function createHomePage(opts: HomePageOptions = {}) {
     if (!Array.isArray(list)) return;
     const members = familyOnly(list.filter((m): m is FamilyMember => !!m && typeof m === 'object'));
     s.members = members;
+    const name = members[0]?.family_name;
+    if (typeof name === 'string' && name.trim()) s.title = name;
+    setCachedMembers(members);
     if (members.length <= 1 && s.member) data.resetMemberFilter();
     rewriteCache((snap) => ({ ...snap, members }));
   }

@@ -166,6 +166,19 @@ describe('renaming the family', () => {
     expect(of('success-toast')).toEqual([{ title: '修改成功', sub: '家庭名称已更新' }]);
   });
 
+  it('tells home the new name through its members; before the list is loaded it only marks home stale', async () => {
+    const early = listPage();
+    early.state.renameText = '快乐一家';
+    await early.saveRename();
+    expect(of('members-changed')).toEqual([]);
+    expect(App.homeDirty).toBe(true);
+    const p = listPage();
+    await p.show();
+    p.state.renameText = '快乐一家';
+    await p.saveRename();
+    expect(of('members-changed').map((l) => l.map((m: Member) => m.family_name))).toEqual([['快乐一家', '快乐一家']]);
+  });
+
   it('a refusal goes on renaming with the old name shown', async () => {
     serve({ families_save: failReply('没有权限执行此操作') });
     const p = listPage();

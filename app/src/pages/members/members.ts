@@ -196,6 +196,11 @@ export function createMembersPage(opts: MembersPageOptions) {
     state.renameFocus = false;
     updateMe({ family_name: name });
     state.me = getMember();
+    // home's title and its cached members carry the family name too
+    if (state.members.length) {
+      state.members = state.members.map((m) => ({ ...m, family_name: name }));
+      announce();
+    } else App.homeDirty = true;
     EventBus.emit('success-toast', { title: '修改成功', sub: '家庭名称已更新' });
   }
 

@@ -83,8 +83,11 @@ describe('period figures', () => {
   it.each([
     [{ start: '2026-05-01', end: '2026-05-10' }, '5月1日 ~ 5月10日'],
     [{ start: '2026-12-31', end: '2026-12-31' }, '12月31日'],
-  ])('period text of %j', (p, text) => {
-    expect(periodText(p)).toBe(text);
+    [{ start: '2000-01-01', end: '2026-12-31' }, '2000年1月1日 ~ 2026年12月31日'],
+    [{ start: '2025-12-01', end: '2025-12-31' }, '2025年12月1日 ~ 2025年12月31日'],
+    [{ start: '2025-03-08', end: '2025-03-08' }, '2025年3月8日'],
+  ])('period text of %j in 2026', (p, text) => {
+    expect(periodText(p, '2026-12-31')).toBe(text);
   });
 });
 

@@ -86,35 +86,20 @@ export function dailyAverage(expense: number, p: Period): number {
   return num(expense) / periodDays(p);
 }
 
-function shortDate(date: string): string {
+function shortDate(date: string, withYear: boolean): string {
   const d = parseDate(date);
-  return d ? `${d.m}月${d.d}日` : date;
+  if (!d) return date;
+  return `${withYear ? `${d.y}年` : ''}${d.m}月${d.d}日`;
 }
 
-/** "5月1日 ~ 5月10日", or one date when both are the same. */
-export function periodText(p: Period): string {
-  return p.start === p.end ? shortDate(p.start) : `${shortDate(p.start)} ~ ${shortDate(p.end)}`;
+/** "5月1日 ~ 5月10日", or one date when both are the same; a period reaching outside this year shows its years. */
+export function periodText(p: Period, today: string): string {
+  const year = today.slice(0, 4);
+  const withYear = p.start.slice(0, 4) !== year || p.end.slice(0, 4) !== year;
+  return p.start === p.end ? shortDate(p.start, withYear) : `${shortDate(p.start, withYear)} ~ ${shortDate(p.end, withYear)}`;
 }
 
-/**
- * Shares in tenths of a percent that add up to exactly 1000 (largest
- * remainders get the odd tenths; equal remainders go to the earlier entry).
- * All zero when the totals are.
- */
-export function shareTenths(totals: readonly number[]): number[] {
-  const sum = totals.reduce((a, t) => a + (Number(t) > 0 ? Number(t) : 0), 0);
-  if (!(sum > 0)) return totals.map(() => 0);
-  const exact = totals.map((t) => ((Number(t) > 0 ? Number(t) : 0) / sum) * 1000);
-  const tenths = exact.map((x) => Math.floor(x + 1e-9));
-  let rest = 1000 - tenths.reduce((a, t) => a + t, 0);
-  const order = exact.map((x, i) => ({ i, r: x - tenths[i] })).sort((a, b) => b.r - a.r || a.i - b.i);
-  for (const { i } of order) {
-    if (rest <= 0) break;
-    tenths[i] += 1;
-    rest -= 1;
-  }
-  return tenths;
-}
+export { shareTenths } from '../../components/charts/shares';
 
 /** The share with one decimal, "<0.1" for a share above 0 and below 0.1. */
 export function shareText(share: number, tenths: number): string {

@@ -336,6 +336,7 @@ export function createStatsPage(opts: StatsPageOptions) {
     categoryTotal,
     trendShown,
     currentRange,
+    today,
     donutInput,
     load,
     pickLedger,

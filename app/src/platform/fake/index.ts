@@ -10,6 +10,9 @@ import {
   type UploadRequest,
   type WindowMetrics,
 } from '../types';
+import { createFakeRecorder, type FakeRecorder } from './recorder';
+
+export type { FakeRecorder } from './recorder';
 
 /** What a scripted call answers: a response, a transport failure, or either after a delay. */
 export type FakeReply =
@@ -49,6 +52,8 @@ export interface FakePlatform extends Platform {
   loading: string | null;
   vibrations: number;
   clipboard: string;
+  /** getClipboard rejects while set. */
+  clipboardFails: boolean;
 
   setOnline(online: boolean): void;
   setMetrics(m: Partial<WindowMetrics>): void;
@@ -63,6 +68,8 @@ export interface FakePlatform extends Platform {
   entries: string[];
   entryIndex: number;
   pressBack(): void;
+
+  recorder: FakeRecorder;
 }
 
 function settle(reply: FakeReply): Promise<HttpResponse> {
@@ -133,12 +140,17 @@ export function createFakePlatform(opts: { initialUrl?: string; metrics?: Partia
     loading: null,
     vibrations: 0,
     clipboard: '',
+    clipboardFails: false,
     ui: {
       showToast: (t) => void fake.toasts.push(t),
       showLoading: (title) => void (fake.loading = title),
       hideLoading: () => void (fake.loading = null),
       vibrateShort: () => void (fake.vibrations += 1),
       setClipboard: async (text) => void (fake.clipboard = text),
+      getClipboard: async () => {
+        if (fake.clipboardFails) throw new Error('clipboard refused');
+        return fake.clipboard;
+      },
     },
 
     network: {
@@ -194,6 +206,8 @@ export function createFakePlatform(opts: { initialUrl?: string; metrics?: Partia
       if (fake.entryIndex > 0) fake.entryIndex -= 1;
       for (const cb of [...backListeners]) cb();
     },
+
+    recorder: createFakeRecorder(),
 
     metricsFail: false,
     setMetrics(m) {

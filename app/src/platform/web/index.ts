@@ -4,6 +4,8 @@ import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
 import { createWebHistory } from './history';
 import { readMetrics } from './metrics';
+import { createWebRecorder } from './recorder';
+import { readBuild, webUpdater } from './updater';
 
 /** The phone platform as a browser offers it. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -51,6 +53,7 @@ export function createWebPlatform(win: Window = window): Platform {
     app: {
       exit,
       log: (line) => console.log(line),
+      build: () => readBuild(doc, win.navigator.userAgent),
       onShow(cb) {
         const fn = () => {
           if (doc.visibilityState === 'visible') cb();
@@ -60,6 +63,8 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     history,
+    recorder: createWebRecorder(win),
+    updater: webUpdater(win),
     metrics: () => readMetrics(win),
   };
 }

@@ -64,6 +64,12 @@ export function createWebUi(doc: Document = document): PlatformUi {
       }
     },
 
+    async getClipboard() {
+      // Browsers only read the clipboard on a secure origin, after the user allows it.
+      if (!navigator.clipboard?.readText) throw new Error('clipboard not readable');
+      return navigator.clipboard.readText();
+    },
+
     async setClipboard(text: string) {
       if (navigator.clipboard?.writeText) {
         try {

@@ -2,7 +2,9 @@
 // questions in the same order. Is the bill there for the caller (a bill of a
 // ledger they cannot see is "not found", like another family's)? Is it theirs
 // (booked by them or for them), unless they manage the family? Is it open (a
-// bill settled in an AA batch is frozen, for managers too)?
+// bill settled in an AA batch is frozen, for managers too)? Every path that
+// changes existing bills asks through changeableBills; the writes in
+// db/bills.ts also pass over settled rows, for a bill settled in between.
 import { billStates, type BillState } from '../../db/bills.ts';
 import type { Member } from '../../db/members.ts';
 import { visibleLedgerIds } from '../../db/visibility.ts';

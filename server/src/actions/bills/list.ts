@@ -8,7 +8,9 @@ import { canSeeLedger, visibleLedgerIds } from '../../db/visibility.ts';
 import { countInput, dateInput, flagInput, idInput, idListInput, monthInput, timeInput, typeInput } from '../fields.ts';
 import { defineAction } from '../registry.ts';
 import { periodOf } from '../periods.ts';
+import { fail } from '../../errors.ts';
 import { changeableBills } from './access.ts';
+import { BILL_MSG } from './texts.ts';
 
 const listInput = z.object({
   ledger_id: idInput,
@@ -65,6 +67,9 @@ export const txDelete = defineAction({
   auth: 'member',
   handler: async (ctx, ids) => {
     await changeableBills(ctx, ids);
-    return { deleted: await markBillsDeleted(ctx.db, { familyId: ctx.familyId, ids, now: ctx.clock.now() }) };
+    const deleted = await markBillsDeleted(ctx.db, { familyId: ctx.familyId, ids, now: ctx.clock.now() });
+    // A bill settled since it was checked stays, and so do the others.
+    if (deleted < ids.length) fail(BILL_MSG.settled);
+    return { deleted };
   },
 });

@@ -15,12 +15,16 @@ const GRID: GridMeasure = {
 const at = (col: number, row: number) => ({ x: 10 + col * 40 + 20, y: 100 + row * 50 + 25 });
 
 describe('month cells', () => {
-  it('starts weeks on Sunday with blanks up to the 1st', () => {
-    // 1 May 2026 is a Friday
-    const cells = monthCells(2026, 5, '', '');
-    expect(cells.slice(0, 5).every((c) => c.date === '')).toBe(true);
-    expect(cells[5]).toMatchObject({ date: '2026-05-01', day: 1 });
-    expect(cells).toHaveLength(5 + 31);
+  it.each([
+    // 1 May 2026 is a Friday, 1 March 2026 a Sunday, 1 June 2026 a Monday
+    [5, 4, 31],
+    [3, 6, 31],
+    [6, 0, 30],
+  ])('starts weeks on Monday: month %s has %s blanks before the 1st', (month, blanks, days) => {
+    const cells = monthCells(2026, month, '', '');
+    expect(cells.slice(0, blanks).every((c) => c.date === '')).toBe(true);
+    expect(cells[blanks]).toMatchObject({ day: 1 });
+    expect(cells).toHaveLength(blanks + days);
   });
 
   it('tags and marks the period', () => {
@@ -77,8 +81,8 @@ describe('dragging across days', () => {
     ds.reset('', '');
     return { ds, measure };
   }
-  // In May 2026 the 1st is cell 5: day d sits at cell 4 + d.
-  const day = (d: number) => at((4 + d) % 7, Math.floor((4 + d) / 7));
+  // In May 2026 the 1st is cell 4: day d sits at cell 3 + d.
+  const day = (d: number) => at((3 + d) % 7, Math.floor((3 + d) / 7));
 
   it('measures on the first move, then picks from the day under the start', async () => {
     const { ds, measure } = sheet();
@@ -207,9 +211,9 @@ describe('date-sheet component', () => {
     w.unmount();
   });
 
-  it('shows the weekday row from Sunday and moves back across the year', async () => {
+  it('shows the weekday row from Monday and moves back across the year', async () => {
     const w = await opened('2026-01-03', '');
-    expect(w.findAll('.ds-week span').map((s) => s.text()).join('')).toBe('日一二三四五六');
+    expect(w.findAll('.ds-week span').map((s) => s.text()).join('')).toBe('一二三四五六日');
     expect(w.find('.ds-month').text()).toBe('2026年5月');
     for (let i = 0; i < 5; i++) await w.find('[aria-label="上个月"]').trigger('click');
     expect(w.find('.ds-month').text()).toBe('2025年12月');

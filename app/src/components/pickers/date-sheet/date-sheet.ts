@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { daysInMonth, formatYmd, parseDate, weekday } from '../../../api/dates';
 
-export const WEEK_HEADER = ['日', '一', '二', '三', '四', '五', '六'];
+/** Weeks start on Monday, as on the home calendar. */
+export const WEEK_HEADER = ['一', '二', '三', '四', '五', '六', '日'];
 export const DRAG_SLOP_PX = 10;
 export const MIN_CELL_HEIGHT = 20;
 
@@ -48,7 +49,7 @@ interface Point {
 export function monthCells(year: number, month: number, start: string, end: string): DayCell[] {
   const first = formatYmd({ y: year, m: month, d: 1 });
   const cells: DayCell[] = [];
-  for (let i = weekday(first); i > 0; i--) cells.push({ date: '', day: 0, tag: '', sel: false, inRange: false });
+  for (let i = (weekday(first) + 6) % 7; i > 0; i--) cells.push({ date: '', day: 0, tag: '', sel: false, inRange: false });
   for (let d = 1; d <= daysInMonth(year, month); d++) {
     const date = formatYmd({ y: year, m: month, d });
     const isStart = !!start && date === start;
