@@ -115,6 +115,10 @@ const SIGNED_IN: [string, string][] = [
   ['/pages/memo/memo', '家庭小记'],
   ['/pages/expiry/expiry', '物品保期'],
   ['/pkg-ledger/io/io', '导入导出'],
+  ['/pkg-mine/email-bind/email-bind', '绑定邮箱'],
+  ['/pkg-mine/password/password', '修改密码'],
+  ['/pages/schedule/schedule-edit', '定时记账'],
+  ['/pages/expiry/expiry-edit', '添加物品'],
 ];
 const SIGNED_OUT: [string, string][] = [
   ['/pages/login/login', '注册账号'],
