@@ -136,3 +136,5 @@ if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).frame
 }
 // Import rows per second and export by mail at scale (BENCH_EXCHANGE=0 leaves it out).
 if (process.env.BENCH_EXCHANGE !== '0') await (await import('./exchange.mjs')).exchangeBench();
+// Lighthouse's mobile scores of the sign-in page, home and the add page (BENCH_LIGHTHOUSE=0 leaves it out).
+if (process.env.BENCH_LIGHTHOUSE !== '0') await (await import('./lighthouse.mjs')).lighthouseBench();

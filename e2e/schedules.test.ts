@@ -50,7 +50,7 @@ test('a workday schedule books over a weekend only on workdays, and a paused one
 
   await page.getByLabel('金额').fill('25');
   await expect(page.getByRole('button', { name: '午餐' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByRole('button', { name: '选择账本' })).toContainText('家庭账本');
+  await expect(page.getByRole('button', { name: /^账本/ })).toContainText('家庭账本');
   await page.getByRole('button', { name: '每天', exact: true }).tap();
   await page.getByRole('switch', { name: '仅工作日' }).check();
   await expect(page.getByText('只在工作日记账')).toBeVisible();

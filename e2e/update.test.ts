@@ -35,6 +35,8 @@ function serveNewBuild(dist: string, info: BuildInfo): void {
   writeFileSync(join(dist, 'index.html'), html);
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8').split('\n').slice(2).join('\n');
   writeWorker(dist, worker, info);
+  // The build's compressed copies would still carry the old files.
+  for (const name of ['index.html', 'sw.js', 'build.json']) for (const ext of ['.br', '.gz']) rmSync(join(dist, name + ext), { force: true });
 }
 
 const version = async (page: Page) => (await page.getByRole('main').getByText(/^当前版本 v/).filter({ visible: true }).textContent())!.replace('当前版本 v', '');

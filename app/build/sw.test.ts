@@ -8,7 +8,7 @@ import { buildInfo, buildMeta, precacheList, writeWorker } from './sw';
 it('lists built and public files once, as root addresses, without the worker, the page, the build file or source maps', () => {
   expect(
     precacheList(
-      ['assets/index-1.js', 'assets/index-1.js.map', 'assets/index-2.css', 'index.html', 'sw.js', 'build.json'],
+      ['assets/index-1.js', 'assets/index-1.js.map', 'assets/index-1.js.br', 'assets/index-1.js.gz', 'assets/index-2.css', 'index.html', 'sw.js', 'build.json'],
       ['manifest.webmanifest', 'icons/icon-192.png', 'static/default-avatar.png', 'assets/index-2.css'],
     ),
   ).toEqual(['/assets/index-1.js', '/assets/index-2.css', '/icons/icon-192.png', '/manifest.webmanifest', '/static/default-avatar.png']);

@@ -29,7 +29,8 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-const SKIP = /(^|\/)(sw\.js|index\.html|build\.json)$|\.map$/;
+// Compressed copies are the same files in another form: the service picks them, the worker never needs them.
+const SKIP = /(^|\/)(sw\.js|index\.html|build\.json)$|\.(map|br|gz)$/;
 
 export function precacheList(bundleFiles: string[], publicFiles: string[]): string[] {
   const all = [...bundleFiles, ...publicFiles].map((f) => `/${f.replace(/^\/+/, '')}`).filter((f) => !SKIP.test(f));

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './test/harness.ts';
 
 const INDEX = '<!doctype html><title>Lurvo</title><div id="app"></div>';
+const BIG = 'export const notes = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => '午饭 ' + i)) + ';\n';
 
 describe('the built app', () => {
   let dist: string;
@@ -16,6 +18,11 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'assets/index-B4xQ9kLm.js'), 'console.log(1)');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(dist, 'static/app-android'), { recursive: true });
+    writeFileSync(join(dist, 'static/app-android/login-animation.webp'), 'RIFF');
+    writeFileSync(join(dist, 'assets/vendor-Zx81Qa0p.js'), BIG);
+    writeFileSync(join(dist, 'assets/vendor-Zx81Qa0p.js.br'), brotliCompressSync(BIG));
+    writeFileSync(join(dist, 'assets/vendor-Zx81Qa0p.js.gz'), gzipSync(BIG));
     h = await createHarness({ appDist: dist });
     writeFileSync(join(h.config.dataDir, 'uploads', 'avatar_1.png'), 'PNG');
   });
@@ -37,11 +44,27 @@ describe('the built app', () => {
   it.each([
     ['/assets/index-B4xQ9kLm.js', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'no-cache'],
+    ['/static/app-android/login-animation.webp', 'public, max-age=3600'],
     ['/manifest.webmanifest', 'no-cache'],
   ])('serves %s with cache-control %s', async (url, cache) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip;q=0, br;q=1', 'br', brotliDecompressSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('serves a built file in the encoding the browser accepts (%s)', async (accept, encoding, decode) => {
+    const res = await h.app.inject({ method: 'GET', url: '/assets/vendor-Zx81Qa0p.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(BIG);
   });
 
   it.each(['/assets/gone-A1b2C3d4.js', '/lurvo/nothing', '/lurvo/uploads/missing.png'])('answers 404 for %s instead of the app', async (url) => {

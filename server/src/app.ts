@@ -4,7 +4,7 @@ import { UPLOADS_PATH } from '@lurvo/contract';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { defaultRegistry } from './actions/index.ts';
 import { registerAgreementPage } from './agreement.ts';
@@ -31,9 +31,11 @@ export interface ServerOptions {
 }
 
 const PURGE_EVERY_MS = 3600 * 1000;
-// Vite names built files name-<hash>.ext; those never change under one name.
-const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|ico|json|wasm)$/;
+// Vite writes the files it bundles to assets/ as name-<hash>.ext; those never
+// change under one name. Static pictures keep their names across releases.
+const HASHED = /(?:^|\/)assets\/[^/]*[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|ico|json|wasm)$/;
 const NO_CACHE = /(?:^|\/)(?:index\.html|sw\.js|service-worker\.js|manifest\.webmanifest|registerSW\.js)$/;
+const COMPRESSED = /\.(?:br|gz)$/;
 // Paths that name a file; a missing one is a 404, not the app.
 const FILE_LIKE = /\/[^/]*\.[A-Za-z0-9]{1,8}$/;
 
@@ -119,7 +121,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       list: false,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (reply, path) => {
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        const path = relative(config.appDist, file).split(sep).join('/').replace(COMPRESSED, '');
         if (NO_CACHE.test(path)) reply.header('cache-control', 'no-cache');
         else if (HASHED.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'public, max-age=3600');

@@ -14,6 +14,7 @@ import type { Db, OpenedDatabase } from './db/index.ts';
 import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, type IdemKey } from './db/idempotency.ts';
 import { instanceGone } from './db/instances.ts';
 import { createSession, findSession, sessionEpoch, touchSession, type SignedIn } from './db/sessions.ts';
+import { compress, COMPRESS_FROM_BYTES, pickEncoding } from './compress.ts';
 import { ActionError, fail, isBusyError, isUnavailableError } from './errors.ts';
 import { isManager } from './roles.ts';
 import { SERVER_MSG } from './texts.ts';
@@ -134,6 +135,18 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   const asText = { parseAs: 'string' as const, bodyLimit: BODY_LIMIT };
   app.addContentTypeParser('application/json', asText, (_req, body, done) => done(null, body));
   app.addContentTypeParser('*', asText, (_req, body, done) => done(null, body));
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('vary', 'accept-encoding');
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_FROM_BYTES) return payload;
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
+  });
 
   // Reached by errors before the handler runs (an unreadable or oversized body).
   app.setErrorHandler((err: FastifyError, req, reply) => {

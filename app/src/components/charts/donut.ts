@@ -55,7 +55,7 @@ const MIN_LABELS = 4;
 const MAX_SIDE_LABELS = 5;
 
 const INK = '#33302A';
-const MUTED = '#9A948A';
+const MUTED = '#756F65';
 const EMPTY_RING = '#F0EEE6';
 
 /** The n largest by share; equal shares keep list order. The result is in list order. */

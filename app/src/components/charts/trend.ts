@@ -12,7 +12,7 @@ export type TrendMode = 'line' | 'bar';
 export const INCOME_COLOUR = '#85BC85';
 export const EXPENSE_COLOUR = '#FF6740';
 const GRID = '#F0EEE6';
-const AXIS_TEXT = '#B8B2A4';
+const AXIS_TEXT = '#756F65';
 
 export const PAD = { left: 40, right: 12, top: 14, bottom: 46 } as const;
 

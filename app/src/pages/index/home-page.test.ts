@@ -260,7 +260,7 @@ describe('the controls', () => {
   it('the range area opens the period sheet and fetches every other period meanwhile', async () => {
     await open();
     await settle(300);
-    await s.wrapper.find('[aria-label="选择时间范围"]').trigger('click');
+    await s.wrapper.find('[aria-label$="选择时间范围"]').trigger('click');
     await settle();
     expect(document.body.textContent).toContain('近30日');
     // the full run: every label but the current one ("本月"), 120 ms apart
