@@ -10,6 +10,7 @@ import { EventBus } from '../../core/events';
 import { backOrHome } from '../../core/leave';
 import { reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
+import { mailCode } from '../mail-code';
 
 export const LEAVE_AFTER_MS = 1500;
 export const SAME_EMAIL = '新邮箱与当前绑定相同，无需更换';
@@ -50,16 +51,7 @@ export function createEmailBindPage() {
     if (state.sending || countdown.state.left > 0) return;
     const problem = addressProblem(state.member, state.email, '请先填写正确的邮箱');
     if (problem) return hint(problem);
-    state.sending = true;
-    try {
-      await request('member_email_send_code', { email: state.email.trim() });
-      countdown.start();
-      EventBus.emit('success-toast', { title: '验证码已发送', sub: '请到邮箱（含垃圾箱）查收，10 分钟内有效' });
-    } catch (e) {
-      EventBus.emit('error-toast', { title: '发送失败', sub: errorText(e) });
-    } finally {
-      state.sending = false;
-    }
+    await mailCode(state, countdown, () => request('member_email_send_code', { email: state.email.trim() }));
   }
 
   async function bind(): Promise<void> {

@@ -10,6 +10,7 @@ import { EventBus } from '../../core/events';
 import { backOrHome } from '../../core/leave';
 import { reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
+import { mailCode } from '../mail-code';
 
 export const LEAVE_AFTER_MS = 1600;
 export const MIN_PASSWORD = 6;
@@ -38,20 +39,8 @@ export function createPasswordPage() {
     }
   }
 
-  async function sendCode(): Promise<void> {
-    if (state.sending || countdown.state.left > 0) return;
-    state.sending = true;
-    try {
-      // A body makes it a keyed write: a retry never mails a second code.
-      await request('member_pwd_send_code', {});
-      countdown.start();
-      EventBus.emit('success-toast', { title: '验证码已发送', sub: '请到邮箱（含垃圾箱）查收，10 分钟内有效' });
-    } catch (e) {
-      EventBus.emit('error-toast', { title: '发送失败', sub: errorText(e) });
-    } finally {
-      state.sending = false;
-    }
-  }
+  // A body makes it a keyed write: a retry never mails a second code.
+  const sendCode = () => mailCode(state, countdown, () => request('member_pwd_send_code', {}));
 
   async function change(): Promise<void> {
     if (state.saving) return;
