@@ -108,3 +108,11 @@ export async function migrate(db: Kysely<any>, dialect: DialectName, schema?: st
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
+
+/** Names of this build's migrations that the database has not applied yet. */
+export async function pendingMigrations(db: Kysely<any>, dialect: DialectName): Promise<string[]> {
+  const known = Object.keys(await migrationProvider(dialect).getMigrations());
+  const rows = (await db.selectFrom('kysely_migration').select('name').execute()) as { name: string }[];
+  const applied = new Set(rows.map((r) => r.name));
+  return known.filter((name) => !applied.has(name));
+}
