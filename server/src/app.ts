@@ -69,6 +69,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
     ...(opts.https ? { https: opts.https } : {}),
   }) as unknown as FastifyInstance;
 

@@ -17,3 +17,18 @@ describe('backup and schema settings', () => {
     expect(() => loadConfig({ BACKUPS: 'weekly' })).toThrow('BACKUPS must be daily or off');
   });
 });
+
+describe('trusted proxies', () => {
+  it.each([
+    { env: {}, trustProxy: [] },
+    { env: { TRUST_PROXY: '127.0.0.1' }, trustProxy: ['127.0.0.1'] },
+    { env: { TRUST_PROXY: ' 127.0.0.1, ::1 ,10.0.0.0/8,' }, trustProxy: ['127.0.0.1', '::1', '10.0.0.0/8'] },
+  ])('$env', ({ env, trustProxy }) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy);
+  });
+
+  // "true" would believe every sender; the setting names proxies, never a blanket yes.
+  it.each(['true', 'proxy.local', '127.0.0.1;drop'])('refuses %s', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow('TRUST_PROXY must list proxy addresses');
+  });
+});
