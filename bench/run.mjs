@@ -129,3 +129,5 @@ if (process.env.BENCH_BILLS !== '0') await (await import('./bills.mjs')).billsBe
 await (await import('./home-render.mjs')).measureHomeRender();
 // Smoothness of the home list and calendar with the CPU slowed 4× (BENCH_FRAMES=0 leaves it out).
 if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).framesBench();
+// Several instances behind HAProxy over one PostgreSQL (BENCH_INSTANCES=0 leaves it out).
+if (process.env.BENCH_INSTANCES !== '0') await (await import('./instances.mjs')).instancesBench();
