@@ -14,7 +14,7 @@ import { createTestSchema } from './test/harness.ts';
 
 const pgUrl = inject('pgUrl');
 
-export function instanceConfig(schema: string, dataDir: string): Config {
+function instanceConfig(schema: string, dataDir: string): Config {
   return loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, LOG_LEVEL: 'silent', ADMIN_PASSWORD: 'first-start-pw', BACKUPS: 'off' });
 }
 

@@ -165,13 +165,15 @@ export interface HarnessOptions {
   appDist?: string;
   maxInFlight?: number;
   uploadLimitBytes?: number;
+  /** Settings as the environment would give them. */
+  env?: Record<string, string>;
 }
 
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const database = await openTestDatabase(opts.dialect ?? 'sqlite');
   const clock = fixedClock();
   const config: Config = {
-    ...loadConfig({ DATA_DIR: database.dataDir }),
+    ...loadConfig({ ...opts.env, DATA_DIR: database.dataDir }),
     appDist: opts.appDist ?? join(database.dataDir, 'no-app'),
   };
   const logs: string[] = [];
