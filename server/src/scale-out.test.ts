@@ -58,5 +58,7 @@ describe.skipIf(!pgUrl)('instances starting together over one PostgreSQL schema'
       const res = await fetch(s.url + HEALTH_PATH);
       expect(res.status).toBe(200);
     }
-  });
+    // Eight migration runs and four password hashes: with the rest of the suite
+    // migrating its own schemas at the same time, this takes longer than a test.
+  }, 90_000);
 });
