@@ -138,3 +138,5 @@ if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).frame
 if (process.env.BENCH_EXCHANGE !== '0') await (await import('./exchange.mjs')).exchangeBench();
 // Lighthouse's mobile scores of the sign-in page, home and the add page (BENCH_LIGHTHOUSE=0 leaves it out).
 if (process.env.BENCH_LIGHTHOUSE !== '0') await (await import('./lighthouse.mjs')).lighthouseBench();
+// Several instances behind HAProxy over one PostgreSQL (BENCH_INSTANCES=0 leaves it out).
+if (process.env.BENCH_INSTANCES !== '0') await (await import('./instances.mjs')).instancesBench();

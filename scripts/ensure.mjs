@@ -2,7 +2,8 @@
 // Brings a checkout to a runnable state: installs dependencies when the lock
 // file changed, rebuilds the service and the app when their sources are newer
 // than their builds, and (with --test) installs the browser and PostgreSQL
-// the tests use, where apt-get is available.
+// the tests use, and the proxy the scale-out tests put in front of the
+// service, where apt-get is available.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -71,6 +72,7 @@ if (args.has('--test')) {
   if (!process.env.CHROME_PATH && !existsSync('/usr/bin/chromium')) want.push('chromium');
   if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) want.push('fonts-noto-cjk');
   if (!process.env.PG_BIN && !existsSync('/usr/lib/postgresql')) want.push('postgresql');
+  if (!process.env.HAPROXY_BIN && !existsSync('/usr/sbin/haproxy')) want.push('haproxy');
   if (want.length) {
     const sudo = process.getuid?.() === 0 ? [] : has('sudo') ? ['sudo', '-n'] : null;
     if (!has('apt-get') || !sudo) {

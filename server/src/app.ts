@@ -15,6 +15,7 @@ import type { OpenedDatabase } from './db/index.ts';
 import { purgeKeys } from './db/idempotency.ts';
 import { announceInstance, beat, HEARTBEAT_EVERY_MS, newInstanceId, purgeInstances, retireInstance } from './db/instances.ts';
 import { purgeSessions } from './db/sessions.ts';
+import { HEALTH_PATH, registerHealth } from './health.ts';
 import { registerApi } from './http.ts';
 
 export interface ServerOptions {
@@ -70,6 +71,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
     ...(opts.https ? { https: opts.https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -79,6 +81,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const ms = Math.round(reply.elapsedTime * 100) / 100;
     const c = req.call;
     if (c) req.log.info({ action: c.action, member: c.member, outcome: c.outcome, ms }, 'api');
+    // A balancer asks every few seconds; only a failed check is news.
+    else if (reply.statusCode === 200 && pathOf(req.url) === HEALTH_PATH) return done();
     else req.log.info({ method: req.method, path: pathOf(req.url), status: reply.statusCode, ms }, 'request');
     done();
   });
@@ -98,6 +102,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadLimitBytes: opts.uploadLimitBytes ?? 20 * 1024 * 1024,
   });
   registerAgreementPage(app);
+  registerHealth(app, opts.database);
 
   const uploads = join(config.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });

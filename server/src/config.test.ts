@@ -41,3 +41,18 @@ describe('speech recognition settings', () => {
     expect(() => loadConfig({ DATA_DIR: '/tmp', ...env })).toThrow(/ASR_/);
   });
 });
+
+describe('trusted proxies', () => {
+  it.each([
+    { env: {}, trustProxy: [] },
+    { env: { TRUST_PROXY: '127.0.0.1' }, trustProxy: ['127.0.0.1'] },
+    { env: { TRUST_PROXY: ' 127.0.0.1, ::1 ,10.0.0.0/8,' }, trustProxy: ['127.0.0.1', '::1', '10.0.0.0/8'] },
+  ])('$env', ({ env, trustProxy }) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy);
+  });
+
+  // "true" would believe every sender; the setting names proxies, never a blanket yes.
+  it.each(['true', 'proxy.local', '127.0.0.1;drop'])('refuses %s', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow('TRUST_PROXY must list proxy addresses');
+  });
+});

@@ -26,6 +26,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Browser tests only: the service's clock may be moved over HTTP. */
   testClock: boolean;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   /** Speech recognition for spoken bills. */
   asr: AsrConfig;
 }
@@ -118,6 +120,16 @@ function backups(env: Env): boolean {
   return raw === 'daily';
 }
 
+// Believing X-Forwarded-For from anyone would let a client pick its own
+// address and step around the per-address sign-in limits.
+function trustProxy(env: Env): string[] {
+  const list = (text(env, 'TRUST_PROXY') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const a of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)) throw new Error(`TRUST_PROXY must list proxy addresses (like 127.0.0.1), got "${a}"`);
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const tlsCert = text(env, 'TLS_CERT');
   const tlsKey = text(env, 'TLS_KEY');
@@ -140,5 +152,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     asr: asr(env),
     testClock: testClock(env),
+    trustProxy: trustProxy(env),
   };
 }

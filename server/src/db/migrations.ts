@@ -1,6 +1,6 @@
 // One migration set for both databases. Each step is a function of the
 // dialect only where the two differ (auto-increment ids).
-import { Migrator, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import type { DialectName } from './index.ts';
 import { domain } from './migrations-domain.ts';
 import { accounts, codePerAccount } from './migrations-accounts.ts';
@@ -99,16 +99,49 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
   };
 }
 
+// Any fixed number; the schema's name makes the second half of the key, so
+// that instances over different schemas of one database do not wait for each other.
+const MIGRATION_LOCK_CLASS = 4_711_002;
+/** A slow migration on another instance is waited for, not failed after the pool's short lock_timeout. */
+const MIGRATION_LOCK_WAIT_MS = 10 * 60 * 1000;
+
 /**
  * Brings the schema up to date; throws with the failing step's error. With
  * several schemas in one PostgreSQL database, name the one to work in, or the
  * migrator mistakes another schema's bookkeeping tables for its own.
+ *
+ * On PostgreSQL several instances may start at the same moment: the whole run,
+ * the creation of the bookkeeping tables included, happens on one connection
+ * that holds an advisory lock, so the first instance migrates and the others
+ * then find nothing left to do. SQLite has one process on its file.
  */
 export async function migrate(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
+  if (dialect === 'sqlite') return runMigrator(db, dialect, schema);
+  await db.connection().execute(async (conn) => {
+    const key = sql`hashtext(coalesce(${schema ?? null}::text, current_schema()))`;
+    await sql`with wait as (select set_config('lock_timeout', ${String(MIGRATION_LOCK_WAIT_MS)}, true))
+      select pg_advisory_lock(${MIGRATION_LOCK_CLASS}, ${key}) from wait`.execute(conn);
+    try {
+      await runMigrator(conn, dialect, schema);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_CLASS}, ${key})`.execute(conn);
+    }
+  });
+}
+
+async function runMigrator(db: Kysely<any>, dialect: DialectName, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+}
+
+/** Names of this build's migrations that the database has not applied yet. */
+export async function pendingMigrations(db: Kysely<any>, dialect: DialectName): Promise<string[]> {
+  const known = Object.keys(await migrationProvider(dialect).getMigrations());
+  const rows = (await db.selectFrom('kysely_migration').select('name').execute()) as { name: string }[];
+  const applied = new Set(rows.map((r) => r.name));
+  return known.filter((name) => !applied.has(name));
 }

@@ -78,14 +78,7 @@ async function openIn(dataDir: string, dialect: DialectName, removeDir: () => vo
   if (!pgUrl) throw new Error('no test PostgreSQL server');
   // Schemas are not dropped one by one: a drop while another test introspects
   // the catalog fails that test. The whole set goes at the end of the run.
-  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`;
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(`create schema ${schema}`);
-  } finally {
-    await c.end();
-  }
+  const schema = await createTestSchema();
   const database = await openDatabase({ dataDir, databaseUrl: pgUrl, searchPath: schema });
   await database.migrate().catch(async (err: unknown) => {
     await database.close();
@@ -100,6 +93,20 @@ async function openIn(dataDir: string, dialect: DialectName, removeDir: () => vo
       removeDir();
     },
   };
+}
+
+/** A fresh, empty schema on the test PostgreSQL server; removed with the others at the end of the run. */
+export async function createTestSchema(): Promise<string> {
+  if (!pgUrl) throw new Error('no test PostgreSQL server');
+  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`;
+  const c = new pg.Client({ connectionString: pgUrl });
+  await c.connect();
+  try {
+    await c.query(`create schema ${schema}`);
+  } finally {
+    await c.end();
+  }
+  return schema;
 }
 
 /** A throwaway action for tests; unlike real actions it may declare itself idempotent. */
@@ -160,13 +167,15 @@ export interface HarnessOptions {
   uploadLimitBytes?: number;
   /** Settings over the defaults (speech recognition, say). */
   config?: Partial<Config>;
+  /** Settings as the environment would give them. */
+  env?: Record<string, string>;
 }
 
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const database = await openTestDatabase(opts.dialect ?? 'sqlite');
   const clock = fixedClock();
   const config: Config = {
-    ...loadConfig({ DATA_DIR: database.dataDir }),
+    ...loadConfig({ ...opts.env, DATA_DIR: database.dataDir }),
     appDist: opts.appDist ?? join(database.dataDir, 'no-app'),
     ...opts.config,
   };

@@ -1,0 +1,142 @@
+#!/usr/bin/env node
+// Reads and writes per second through HAProxy over 1, 2 and 4 service
+// instances on one PostgreSQL, with the database's own CPU use beside them,
+// to see whether adding instances scales before the database saturates.
+// Figures only; nothing asserts. BENCH_INSTANCE_COUNTS=1,2,4 picks the counts.
+import autocannon from 'autocannon';
+import { existsSync, readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startHaproxy, startInstance, stopAll } from '../scripts/proxy.mjs';
+import { startPostgres } from './pg.mjs';
+import { seedFamily } from './processes.mjs';
+import { seedPostgres } from './seed-bills.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DURATION = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_INSTANCE_CONNECTIONS || 64);
+const BILLS = Number(process.env.BENCH_INSTANCE_BILLS || 20_000);
+const COUNTS = (process.env.BENCH_INSTANCE_COUNTS || '1,2,4').split(',').map(Number);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** CPU seconds used so far by every process of the given command name. */
+function cpuSeconds(comm) {
+  const tick = 100; // USER_HZ on Linux
+  let total = 0;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      if (stat.slice(stat.indexOf('(') + 1, close) !== comm) continue;
+      const f = stat.slice(close + 2).split(' ');
+      total += (Number(f[11]) + Number(f[12])) / tick;
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return total;
+}
+
+async function measure(opts) {
+  await autocannon({ ...opts, connections: CONNECTIONS, amount: 500 });
+  const db0 = cpuSeconds('postgres');
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
+  const dbCores = (cpuSeconds('postgres') - db0) / DURATION;
+  const failed = r.non2xx + r.errors;
+  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, db_cores: +dbCores.toFixed(2), failed };
+}
+
+export async function instancesBench() {
+  const haproxy = process.env.HAPROXY_BIN || '/usr/sbin/haproxy';
+  if (!existsSync(haproxy)) {
+    console.log(`\nInstances: skipped (no HAProxy at ${haproxy}; apt-get install haproxy)`);
+    return;
+  }
+  let pg;
+  try {
+    pg = await startPostgres();
+  } catch (err) {
+    console.log(`\nInstances: skipped (${err instanceof Error ? err.message : String(err)})`);
+    return;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-inst-'));
+  const env = { DATABASE_URL: pg.url, DATA_DIR: dataDir, LOG_LEVEL: 'silent', BACKUPS: 'off' };
+  const rows = [];
+  try {
+    const family = seedFamily({ ...env, PORT: '0', HOST: '127.0.0.1' }, { familyName: '基准之家', members: ['爸爸', '妈妈', '小明', '小红'].map((name, i) => ({ name, role: i === 0 ? 'family_admin' : 'member' })) });
+    const { default: pgLib } = await import('pg');
+    const client = new pgLib.Client({ connectionString: pg.url });
+    await client.connect();
+    const setup = await seedPostgres(client, { familyId: family.familyId, memberIds: family.members.map((m) => m.id), count: BILLS });
+    await client.end();
+
+    const me = family.members[0];
+    const month = new Date().toISOString().slice(0, 7);
+    const headers = { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' };
+    const read = { method: 'POST', headers, body: JSON.stringify({ ledger_id: setup.ledgerIds[0], member_id: '', type: '', limit: 20, offset: 0, start_date: `${month}-01`, end_date: `${month}-31` }) };
+    let n = 0;
+    const bill = () => JSON.stringify({ id: 0, type: 'expense', amount: '12.30', ledger_id: setup.ledgerIds[0], category_id: setup.subs.expense[0], note: '基准', occurred_date: `${month}-01`, occurred_time: '12:00', _idem: `inst-${process.pid}-${n++}` });
+
+    for (const count of COUNTS) {
+      const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+      const started = await Promise.all(ports.map((port, i) => startInstance({ port, env, tag: `i${i + 1}`, quiet: true })));
+      let proxy;
+      try {
+        proxy = await startHaproxy({ port: await freePort(), backends: started.map((s) => s.addr), quiet: true });
+        const api = `${proxy.url}/lurvo/api.php`;
+        const reads = await measure({ url: `${api}?action=home_data`, ...read });
+        const light = await measure({ url: `${api}?action=member_me`, headers });
+        const writes = await measure({ url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest: (req) => ({ ...req, body: bill() }) }] });
+        rows.push({ instances: count, reads, light, writes });
+      } finally {
+        if (proxy) await stopAll([proxy.child]);
+        await stopAll(started.map((s) => s.child));
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    pg.stop();
+  }
+
+  const one = rows.find((r) => r.instances === 1);
+  console.log(`\nInstances behind HAProxy over one PostgreSQL (${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, ${DURATION} s each, ${cpus().length} cores shared by all)`);
+  const kinds = [
+    ['reads', 'home_data this month'],
+    ['light', 'member_me (one indexed lookup)'],
+    ['writes', 'tx_save'],
+  ];
+  for (const [key, title] of kinds) {
+    console.log(`${title}`);
+    console.log('  instances', '    req/s', ' × one', ' p50 ms', ' p99 ms', ' db cores');
+    for (const r of rows) {
+      const m = r[key];
+      const base = one?.[key].rps;
+      console.log(
+        String(r.instances).padStart(11),
+        String(m.rps).padStart(9),
+        (base ? (m.rps / base).toFixed(2) : '-').padStart(6),
+        String(m.p50).padStart(7),
+        String(m.p99).padStart(7),
+        String(m.db_cores).padStart(9),
+      );
+      if (m.failed) console.warn(`  ${r.instances} instances: ${m.failed} calls failed`);
+    }
+  }
+  console.log('Goal: 4 instances ≥ 3× one instance for reads, with the database below its cores ("db cores": CPU cores PostgreSQL used).');
+  writeFileSync(join(here, 'results', `instances-${Date.now()}.json`), JSON.stringify({ bills: BILLS, connections: CONNECTIONS, rows }, null, 2));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await instancesBench();

@@ -1,0 +1,110 @@
+// Two instances over one PostgreSQL schema behind HAProxy on the repository's
+// configuration file: what one instance did must hold on the other at once.
+import { API_PATH, AUTH_WORDS, type Envelope } from '@lurvo/contract';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { seedFamily } from './db/seed.ts';
+import { startService, type RunningService } from './service.ts';
+import { createTestSchema } from './test/harness.ts';
+import { proxyMissing, startProxy, type RunningProxy } from './test/proxy.ts';
+
+const pgUrl = inject('pgUrl');
+const missing = !pgUrl ? 'no test PostgreSQL server' : proxyMissing();
+if (missing) console.warn(`Proxy tests skipped: ${missing}`);
+
+interface Instance {
+  service: RunningService;
+  /** Outcomes of API calls this instance answered, as "action outcome". */
+  calls: string[];
+}
+
+async function call<T>(base: string, action: string, token: string, body?: unknown): Promise<Envelope<T>> {
+  const res = await fetch(`${base}${API_PATH}?action=${action}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Envelope<T>;
+}
+
+describe.skipIf(missing)('two instances behind the proxy', () => {
+  const dirs: string[] = [];
+  const instances: Instance[] = [];
+  let proxy: RunningProxy;
+  let token = '';
+  let other = '';
+
+  beforeAll(async () => {
+    const schema = await createTestSchema();
+    for (let i = 0; i < 2; i++) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-proxy-'));
+      dirs.push(dataDir);
+      const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, BACKUPS: 'off', TRUST_PROXY: '127.0.0.1' });
+      const calls: string[] = [];
+      const log = {
+        write(line: string) {
+          const r = JSON.parse(line) as { msg: string; action?: string; outcome?: string };
+          if (r.msg === 'api') calls.push(`${r.action} ${r.outcome}`);
+        },
+      };
+      instances.push({ service: await startService(config, { log }), calls });
+    }
+    proxy = await startProxy(instances.map((x) => new URL(x.service.url).host));
+    const database = await openDatabase({ dataDir: dirs[0], databaseUrl: pgUrl, searchPath: schema });
+    try {
+      const { members } = await seedFamily(database.db, { familyName: '李家', members: [{ name: '小明' }, { name: '小红' }] });
+      [token, other] = members.map((m) => m.token);
+    } finally {
+      await database.close();
+    }
+  });
+
+  afterAll(async () => {
+    await proxy?.stop();
+    await Promise.all(instances.map((x) => x.service.stop()));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('answers a retried bill from the other instance with the stored answer, booking it once', async () => {
+    const ledger = await call<{ id: number }>(proxy.url, 'ledgers_save', token, { id: 0, name: '日常', _idem: 'l-1' });
+    const big = await call<{ id: number }>(proxy.url, 'categories_save', token, { id: 0, type: 'expense', name: '餐饮', icon: '🍚', parent_id: 0, _idem: 'c-1' });
+    const sub = await call<{ id: number }>(proxy.url, 'categories_save', token, { id: 0, type: 'expense', name: '午餐', icon: '🍚', parent_id: big.data!.id, _idem: 'c-2' });
+    expect([ledger.ok, big.ok, sub.ok]).toEqual([true, true, true]);
+
+    for (const x of instances) x.calls.length = 0;
+    const bill = { id: 0, type: 'expense', amount: '23.50', ledger_id: ledger.data!.id, category_id: sub.data!.id, note: '午饭', occurred_date: '2026-03-14', occurred_time: '12:00', _idem: 'bill-1' };
+    const first = await call(proxy.url, 'tx_save', token, bill);
+    const again = await call(proxy.url, 'tx_save', token, bill);
+    expect(first.ok).toBe(true);
+    expect(again).toEqual(first);
+    // Round robin: the copy went to the instance that had not seen the key.
+    expect(instances.map((x) => x.calls).sort()).toEqual([['tx_save ok'], ['tx_save replay']]);
+
+    const list = await call<{ list: unknown[] }>(proxy.url, 'tx_list', token, { page: 1, ledger_id: ledger.data!.id });
+    expect(list.ok).toBe(true);
+    expect(JSON.stringify(list.data)).toContain('午饭');
+    expect(JSON.stringify(list.data).split('午饭').length - 1).toBe(1);
+  });
+
+  it('refuses a session ended on one instance at once on every other', async () => {
+    for (const x of instances) expect((await call(x.service.url, 'member_me', token)).ok).toBe(true);
+    expect((await call(instances[0].service.url, 'member_logout', token, {})).ok).toBe(true);
+    for (const base of [instances[1].service.url, proxy.url, proxy.url]) {
+      const env = await call(base, 'member_me', token);
+      expect(env.ok).toBe(false);
+      expect(AUTH_WORDS.some((w) => env.msg.includes(w))).toBe(true);
+    }
+  });
+
+  // Last: it leaves one instance.
+  it('keeps answering through the proxy when an instance stops', async () => {
+    await instances[0].service.stop();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => call<{ name: string }>(proxy.url, 'member_me', other)));
+    expect(answers.map((a) => a.ok && a.data!.name)).toEqual(Array(6).fill('小红'));
+  });
+});
