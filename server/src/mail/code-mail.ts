@@ -2,7 +2,7 @@
 // the code large and on a line of its own, its lifetime stated.
 import type { OutgoingMail } from './mailer.ts';
 
-export interface CodeMailSpec {
+export interface CodeMailKind {
   purpose: 'register' | 'forgot' | 'bind' | 'pwd';
   code: string;
   minutes: number;
@@ -16,36 +16,36 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const SUBJECTS: Record<CodeMailSpec['purpose'], string> = {
+const SUBJECTS: Record<CodeMailKind['purpose'], string> = {
   register: `${BRAND}：注册验证码`,
   forgot: `${BRAND}：重置密码验证码`,
   bind: `${BRAND}：绑定邮箱验证码`,
   pwd: `${BRAND}：修改密码验证码`,
 };
 
-function purposeLine(spec: CodeMailSpec): string {
-  if (spec.purpose === 'register') return `你正在注册 ${BRAND}账户。`;
-  const a = spec.account;
-  if (spec.purpose === 'bind') return a ? `你正在为账户「${a.name}」绑定此邮箱。` : '你正在绑定此邮箱。';
-  if (spec.purpose === 'pwd') return a ? `你正在修改账户「${a.name}」的登录密码。` : '你正在修改登录密码。';
+function purposeLine(kind: CodeMailKind): string {
+  if (kind.purpose === 'register') return `你正在注册 ${BRAND}账户。`;
+  const a = kind.account;
+  if (kind.purpose === 'bind') return a ? `你正在为账户「${a.name}」绑定此邮箱。` : '你正在绑定此邮箱。';
+  if (kind.purpose === 'pwd') return a ? `你正在修改账户「${a.name}」的登录密码。` : '你正在修改登录密码。';
   if (!a) return `你正在重置 ${BRAND}账户的密码。`;
   return a.familyName ? `你正在重置账户「${a.name}」（家庭：${a.familyName}）的密码。` : `你正在重置账户「${a.name}」的密码。`;
 }
 
-export function codeMail(spec: CodeMailSpec): Omit<OutgoingMail, 'to'> {
-  const subject = SUBJECTS[spec.purpose];
-  const what = purposeLine(spec);
-  const lifetime = `验证码 ${spec.minutes} 分钟内有效，只能使用一次，请勿告诉他人。`;
+export function codeMail(kind: CodeMailKind): Omit<OutgoingMail, 'to'> {
+  const subject = SUBJECTS[kind.purpose];
+  const what = purposeLine(kind);
+  const lifetime = `验证码 ${kind.minutes} 分钟内有效，只能使用一次，请勿告诉他人。`;
   const ignore = '如果这不是你本人的操作，请忽略这封邮件，你的账户不会有任何变化。';
-  const text = ['你好！', '', what, '本次的验证码是：', '', `    ${spec.code}`, '', lifetime, ignore, '', BRAND, ''].join('\r\n');
+  const text = ['你好！', '', what, '本次的验证码是：', '', `    ${kind.code}`, '', lifetime, ignore, '', BRAND, ''].join('\r\n');
   const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>
 <body style="margin:0;padding:24px 12px;background:#f4f5f0;font-family:-apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#333">
 <div style="max-width:480px;margin:0 auto;background:#fff;border-radius:12px;padding:28px 24px">
 <p style="margin:0 0 12px;font-size:16px">你好！</p>
 <p style="margin:0 0 8px;font-size:15px;line-height:1.6">${escapeHtml(what)}本次的验证码是：</p>
-<div style="margin:20px 0;text-align:center;font-size:40px;font-weight:700;letter-spacing:10px;color:#4f8f4f">${escapeHtml(spec.code)}</div>
-<p style="margin:0 0 8px;font-size:15px;line-height:1.6">验证码 <strong>${spec.minutes} 分钟</strong>内有效，只能使用一次，请勿告诉他人。</p>
+<div style="margin:20px 0;text-align:center;font-size:40px;font-weight:700;letter-spacing:10px;color:#4f8f4f">${escapeHtml(kind.code)}</div>
+<p style="margin:0 0 8px;font-size:15px;line-height:1.6">验证码 <strong>${kind.minutes} 分钟</strong>内有效，只能使用一次，请勿告诉他人。</p>
 <p style="margin:16px 0 0;font-size:13px;line-height:1.6;color:#999">${escapeHtml(ignore)}</p>
 <p style="margin:16px 0 0;font-size:13px;color:#999">${BRAND}</p>
 </div>
