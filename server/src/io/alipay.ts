@@ -1,9 +1,9 @@
 // Alipay's bill export (CSV): a preamble of account lines, then the table.
 // Both the current header (交易订单号 … 交易状态) and the older one (交易号,
 // 交易创建时间, 金额（元）, 成功退款（元）) are read by column name.
-import { clean, isFillerRow, readAmount, readDateTime } from './cells.ts';
+import { clean, isFillerRow } from './cells.ts';
 import { findColumns, type FileFormat, type RowResult } from './types.ts';
-import { IGNORE, platformNote } from './platform.ts';
+import { IGNORE, platformBill } from './platform.ts';
 
 const NAMES = {
   time: ['交易时间', '交易创建时间', '付款时间'],
@@ -31,37 +31,18 @@ export const alipayFormat: FileFormat = {
       const direction = at(cells, 'direction');
       if (direction !== '支出' && direction !== '收入') return { kind: 'ignore', why: IGNORE.neutral };
       if (status === '退款成功') return { kind: 'ignore', why: IGNORE.refunded };
-      const when = readDateTime(at(cells, 'time'));
-      if (!when.ok) return { kind: 'fail', why: when.why };
-      const amount = readAmount(at(cells, 'amount'));
-      if (!amount.ok) return { kind: 'fail', why: amount.why };
-      let cents = amount.value.cents;
-      const refundText = at(cells, 'refund');
-      if (refundText !== '' && !/^0+(\.0+)?$/.test(refundText)) {
-        const refund = readAmount(refundText);
-        if (refund.ok) {
-          if (refund.value.cents >= cents) return { kind: 'ignore', why: IGNORE.refunded };
-          cents -= refund.value.cents;
-        }
-      }
-      const payee = at(cells, 'payee');
-      const goods = at(cells, 'goods');
       const order = at(cells, 'order');
-      return {
-        kind: 'bill',
-        bill: {
-          type: direction === '支出' ? 'expense' : 'income',
-          cents,
-          ...when.value,
-          ledger: '',
-          member: '',
-          big: '',
-          sub: '',
-          note: platformNote(payee, goods, at(cells, 'note')),
-          ref: order ? `alipay:${order}` : '',
-          hints: [goods, payee, at(cells, 'category')],
-        },
-      };
+      return platformBill({
+        direction,
+        time: at(cells, 'time'),
+        amount: at(cells, 'amount'),
+        refund: /^0+(\.0+)?$/.test(at(cells, 'refund')) ? '' : at(cells, 'refund'),
+        payee: at(cells, 'payee'),
+        goods: at(cells, 'goods'),
+        remark: at(cells, 'note'),
+        ref: order ? `alipay:${order}` : '',
+        category: at(cells, 'category'),
+      });
     };
   },
 };

@@ -1,9 +1,9 @@
 // WeChat Pay's bill export, as CSV (UTF-8, with or without BOM) or .xlsx: a
 // preamble of summary lines, then the table. Amounts read "¥28.16"; "/" in 收/支
 // marks money moved between one's own accounts.
-import { clean, isFillerRow, readAmount, readDateTime } from './cells.ts';
+import { clean, isFillerRow } from './cells.ts';
 import { findColumns, type FileFormat, type RowResult } from './types.ts';
-import { IGNORE, platformNote } from './platform.ts';
+import { IGNORE, platformBill } from './platform.ts';
 
 const NAMES = {
   time: ['交易时间'],
@@ -32,37 +32,18 @@ export const wechatFormat: FileFormat = {
       const direction = at(cells, 'direction');
       if (direction !== '支出' && direction !== '收入') return { kind: 'ignore', why: IGNORE.neutral };
       if (/全额退款|已退还|已全部退款/.test(status)) return { kind: 'ignore', why: IGNORE.refunded };
-      const when = readDateTime(at(cells, 'time'));
-      if (!when.ok) return { kind: 'fail', why: when.why };
-      const amount = readAmount(at(cells, 'amount'));
-      if (!amount.ok) return { kind: 'fail', why: amount.why };
-      let cents = amount.value.cents;
-      const partly = PARTLY_REFUNDED.exec(status);
-      if (partly) {
-        const refund = readAmount(partly[1]);
-        if (refund.ok) {
-          if (refund.value.cents >= cents) return { kind: 'ignore', why: IGNORE.refunded };
-          cents -= refund.value.cents;
-        }
-      }
-      const payee = at(cells, 'payee');
-      const goods = at(cells, 'goods');
       const order = at(cells, 'order');
-      return {
-        kind: 'bill',
-        bill: {
-          type: direction === '支出' ? 'expense' : 'income',
-          cents,
-          ...when.value,
-          ledger: '',
-          member: '',
-          big: '',
-          sub: '',
-          note: platformNote(payee, goods, at(cells, 'note')),
-          ref: order ? `wechat:${order}` : '',
-          hints: [goods, payee, at(cells, 'kind')],
-        },
-      };
+      return platformBill({
+        direction,
+        time: at(cells, 'time'),
+        amount: at(cells, 'amount'),
+        refund: PARTLY_REFUNDED.exec(status)?.[1] ?? '',
+        payee: at(cells, 'payee'),
+        goods: at(cells, 'goods'),
+        remark: at(cells, 'note'),
+        ref: order ? `wechat:${order}` : '',
+        category: at(cells, 'kind'),
+      });
     };
   },
 };
