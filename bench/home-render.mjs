@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { callAction, chrome, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
+import { chrome, seedBookedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RENDER_RUNS || 9);
@@ -18,33 +18,6 @@ const CPU_SLOWDOWN = 4;
 const HOLD_ANSWERS_MS = 1500;
 const GOALS = { paintMs: 400, jsKb: 150 };
 
-function pad2(n) {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** A family with a ledger and a month of bills, like a household that has used the app for a while. */
-async function seed(base, env) {
-  const me = seedFamily(env, { familyName: '测速一家', members: [{ name: 'mama', role: 'family_admin' }, { name: 'baba' }] }).members[0];
-  const ledger = await callAction(base, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
-  const big = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
-  const sub = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big.id });
-  const now = new Date();
-  for (let i = 0; i < 40; i++) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(i / 3));
-    await callAction(base, me.token, 'tx_save', {
-      id: 0,
-      type: 'expense',
-      amount: 8 + (i % 7) * 3.5,
-      member_id: 0,
-      ledger_id: ledger.id,
-      category_id: sub.id,
-      note: `午饭 ${i + 1}`,
-      occurred_date: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
-      occurred_time: `${pad2(8 + (i % 12))}:${pad2((i * 7) % 60)}`,
-    });
-  }
-  return me;
-}
 
 // The paint time of the first bill row's text, as the browser reports it
 // (Element Timing); where that is missing, the second animation frame after
@@ -91,7 +64,7 @@ export async function measureHomeRender() {
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const base = await svc.ready;
-    const me = await seed(base, env);
+    const me = await seedBookedFamily(base, env, { familyName: '测速一家', bills: 40 });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,

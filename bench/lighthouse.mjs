@@ -10,7 +10,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callAction, chrome, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
+import { chrome, seedBookedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -19,33 +19,6 @@ const GOAL = 95;
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
 const LH_VERSION = JSON.parse(readFileSync(join(here, '../node_modules/lighthouse/package.json'), 'utf8')).version;
 
-function pad2(n) {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-async function seed(base, env) {
-  const seeded = seedFamily(env, { familyName: '测评一家', members: [{ name: 'mama', role: 'family_admin' }, { name: 'baba' }] });
-  const me = seeded.members[0];
-  const ledger = await callAction(base, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
-  const big = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
-  const sub = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big.id });
-  const now = new Date();
-  for (let i = 0; i < 20; i++) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(i / 3));
-    await callAction(base, me.token, 'tx_save', {
-      id: 0,
-      type: 'expense',
-      amount: 8 + (i % 7) * 3.5,
-      member_id: 0,
-      ledger_id: ledger.id,
-      category_id: sub.id,
-      note: `午饭 ${i + 1}`,
-      occurred_date: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
-      occurred_time: `${pad2(8 + (i % 12))}:${pad2((i * 7) % 60)}`,
-    });
-  }
-  return me;
-}
 
 /** Bytes on the wire of one answer in each encoding, and the service's time for it. */
 async function answerSizes(base, token, action, body) {
@@ -147,7 +120,7 @@ export async function lighthouseBench() {
   const svc = startProcess(serviceScript, env);
   try {
     const base = await svc.ready;
-    const me = await seed(base, env);
+    const me = await seedBookedFamily(base, env, { familyName: '测评一家', bills: 20 });
     const session = { token: me.token, record: me.record };
     const month = new Date().toISOString().slice(0, 7);
     const sizes = {

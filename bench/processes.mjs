@@ -58,3 +58,31 @@ export async function callAction(base, token, action, data) {
   if (!answer.ok) throw new Error(`${action}: ${answer.msg}`);
   return answer.data;
 }
+
+function pad2(n) {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** A family with a ledger and some weeks of lunch bills, like a household that has used the app for a while. */
+export async function seedBookedFamily(base, env, { familyName, bills }) {
+  const me = seedFamily(env, { familyName, members: [{ name: 'mama', role: 'family_admin' }, { name: 'baba' }] }).members[0];
+  const ledger = await callAction(base, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  const big = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '餐饮', icon: '🍜', aliases: '', parent_id: null });
+  const sub = await callAction(base, me.token, 'categories_save', { id: 0, type: 'expense', name: '午餐', aliases: '', parent_id: big.id });
+  const now = new Date();
+  for (let i = 0; i < bills; i++) {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(i / 3));
+    await callAction(base, me.token, 'tx_save', {
+      id: 0,
+      type: 'expense',
+      amount: 8 + (i % 7) * 3.5,
+      member_id: 0,
+      ledger_id: ledger.id,
+      category_id: sub.id,
+      note: `午饭 ${i + 1}`,
+      occurred_date: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
+      occurred_time: `${pad2(8 + (i % 12))}:${pad2((i * 7) % 60)}`,
+    });
+  }
+  return me;
+}
