@@ -64,7 +64,11 @@ export interface PickAnswer {
   candidates: AccountCandidate[];
 }
 
-export type SignedIn = MemberRecord & { token: string };
+/**
+ * The sign-in and registration answer. `family_size` counts the family's live
+ * members, so that home can lay out its member row before its first answer.
+ */
+export type SignedIn = MemberRecord & { token: string; family_size: number };
 
 export interface FamilyRecord {
   id: number;

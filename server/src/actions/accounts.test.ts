@@ -1,4 +1,4 @@
-import { API_PATH, MSG, type Envelope, type MemberRecord } from '@lurvo/contract';
+import { API_PATH, MSG, type Envelope, type MemberRecord, type SignedIn } from '@lurvo/contract';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,12 +14,13 @@ import {
   SIGNIN_SLOW_MS,
 } from '../auth/limits.ts';
 import { ACCOUNT_MSG } from '../auth/texts.ts';
+import { markMemberDeleted } from '../db/members.ts';
 import { seedFamily } from '../db/seed.ts';
 import { codeInMail, readableMail } from '../mail/code-mail.ts';
 import { startTestSmtp, type TestSmtp } from '../mail/test-smtp.ts';
 import { createHarness, dialects, type Harness } from '../test/harness.ts';
 
-type Signed = MemberRecord & { token: string };
+type Signed = SignedIn;
 type Picked = { need_pick: boolean; candidates: { id: number; name: string; family_name: string; avatar: string; color: string }[] };
 
 const MIN = 60_000;
@@ -85,7 +86,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(env.ok).toBe(true);
       const rec = env.data!;
       expect(rec).toMatchObject({ name: '张三', role: 'family_admin', family_name: '张三的家', email: 'Zhang.San@Example.com', email_verified: 1, launch_add: 0, avatar: '👤' });
-      expect(Object.keys(rec).sort()).toEqual(['avatar', 'color', 'email', 'email_verified', 'family_id', 'family_name', 'id', 'launch_add', 'name', 'role', 'token']);
+      expect(Object.keys(rec).sort()).toEqual(['avatar', 'color', 'email', 'email_verified', 'family_id', 'family_name', 'family_size', 'id', 'launch_add', 'name', 'role', 'token']);
+      expect(rec.family_size).toBe(1);
       expect((await me(rec.token)).data).toMatchObject({ id: rec.id, family_id: rec.family_id });
 
       const db = h.database.db;
@@ -255,6 +257,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         expect(env.data).not.toHaveProperty('need_pick');
         expect((await me(env.data!.token)).data?.id).toBe(a.id);
       }
+    });
+
+    it("answers how many live members the account's family has", async () => {
+      await start();
+      const { other } = await twoXiaoMing(['pass-li', 'pass-wang']);
+      expect((await login('小明', 'pass-wang')).data?.family_size).toBe(2);
+      await markMemberDeleted(h.database.db, { id: other.id, now: h.clock.now() });
+      expect((await login('小明', 'pass-wang')).data?.family_size).toBe(1);
     });
 
     it.each([

@@ -17,7 +17,7 @@ import { fail } from '../errors.ts';
 import { findAccounts, insertRegisteredFamily, setPassword, type Account } from '../db/accounts.ts';
 import { markCodeUsed } from '../db/codes.ts';
 import type { Db } from '../db/index.ts';
-import { findMember, toMemberRecord } from '../db/members.ts';
+import { countFamilyMembers, findMember, toMemberRecord } from '../db/members.ts';
 import { createSession, deleteSession } from '../db/sessions.ts';
 import { idField } from './fields.ts';
 import { defineAction } from './registry.ts';
@@ -91,7 +91,7 @@ export const memberLogin = defineAction({
     }
     const account = matched[0];
     const { token } = await createSession(ctx.db, { memberId: account.id, now });
-    return { ...toMemberRecord(account), token };
+    return { ...toMemberRecord(account), token, family_size: await countFamilyMembers(ctx.db, account.family_id) };
   },
 });
 
@@ -137,7 +137,7 @@ export const register = defineAction({
     });
     const member = await findMember(ctx.db, { familyId: made.familyId, id: made.memberId });
     if (!member) throw new Error('registered account vanished');
-    return { ...toMemberRecord(member), token: made.token };
+    return { ...toMemberRecord(member), token: made.token, family_size: 1 };
   },
 });
 

@@ -169,6 +169,17 @@ export async function setMemberAvatar(db: Db, q: { id: number; avatar: string })
   await db.updateTable('members').set({ avatar: q.avatar }).where('id', '=', q.id).execute();
 }
 
+/** How many live members the family has. */
+export async function countFamilyMembers(db: Db, familyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('family_id', '=', familyId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Live members of the family with a manager's role. */
 export async function countFamilyManagers(db: Db, familyId: number): Promise<number> {
   const row = await db

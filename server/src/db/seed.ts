@@ -1,7 +1,7 @@
 // Creates a family with its members straight in the database, with a session
 // for each — for tests, browser tests and benchmarks, which need signed-in
 // members without walking through registration.
-import type { MemberRecord } from '@lurvo/contract';
+import type { SignedIn } from '@lurvo/contract';
 import { hashPassword } from '../auth/password.ts';
 import { insertFamily } from './families.ts';
 import type { Db } from './index.ts';
@@ -27,7 +27,8 @@ export interface SeededMember {
   id: number;
   name: string;
   token: string;
-  record: MemberRecord;
+  /** What signing in would answer. */
+  record: SignedIn;
 }
 
 export interface SeedResult {
@@ -57,7 +58,7 @@ export async function seedFamily(db: Db, spec: SeedSpec, now: Date = new Date())
       const { token } = await createSession(trx, { memberId: id, now });
       const row = await findMember(trx, { familyId, id });
       if (!row) throw new Error('seeded member vanished');
-      const record = { ...toMemberRecord(row), token };
+      const record = { ...toMemberRecord(row), token, family_size: spec.members.length };
       members.push({ id, name: m.name, token, record });
     }
     return { familyId, members };
