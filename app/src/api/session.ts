@@ -4,7 +4,7 @@
 
 export { loadSession, type HomePrefs, type LastQuery, type SessionStore } from './device/snapshot';
 export { getToken, setToken } from './device/token';
-export { getMember, isFamilyAdmin, isSignedIn, refreshMember, setMember, startsOnAdd } from './device/member';
+export { familySizeAtSignIn, getMember, isFamilyAdmin, isSignedIn, refreshMember, setMember, startsOnAdd } from './device/member';
 export {
   getCachedCategories,
   getCachedLedgers,

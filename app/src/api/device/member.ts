@@ -30,6 +30,11 @@ export function startsOnAdd(): boolean {
   return asNumber(getMember()?.launch_add) === 1;
 }
 
+/** How many members the family had when this member signed in (0 when not told). */
+export function familySizeAtSignIn(): number {
+  return asNumber((getMember() as { family_size?: unknown } | null)?.family_size);
+}
+
 export function isFamilyAdmin(): boolean {
   const role = getMember()?.role;
   return role === 'admin' || role === 'family_admin';

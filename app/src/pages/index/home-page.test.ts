@@ -15,7 +15,7 @@ import { mountStack, type StackHarness } from '../../core/testing';
 import type { HomePage } from './home-page';
 
 let s: StackHarness;
-let answers: Record<string, (body: any) => FakeReply>;
+let answers: Record<string, (body: any) => FakeReply | Promise<FakeReply>>;
 
 const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
 const sent = (action: string) => s.fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
@@ -114,6 +114,27 @@ describe('the day list', () => {
     expect(home().state).toMatchObject({ ledger: 2, member: 0 });
     expect(getPreferredLedger(1)).toBe(2);
     expect(sent('home_data').at(-1)).toMatchObject({ ledger_id: 2, member_id: '' });
+  });
+});
+
+describe('the member row on a first visit', () => {
+  const chips = () => s.wrapper.findAll('.member-chip').map((c) => c.text());
+
+  it.each([
+    { name: 'a family of two keeps the row from the start', size: 2, members: [MAMA, BABA], before: ['全家'], after: ['全家', '🐱mama', '🐶baba'] },
+    { name: 'a family of one never shows it', size: 1, members: [MAMA], before: [], after: [] },
+    { name: 'a record without the count waits for the answer', size: undefined, members: [MAMA, BABA], before: [], after: ['全家', '🐱mama', '🐶baba'] },
+  ])('$name', async ({ size, members, before, after }) => {
+    let answer!: () => void;
+    answers.home_data = () =>
+      new Promise<FakeReply>((resolve) => {
+        answer = () => resolve(okReply({ members, ledgers: [L(1)], stats: { total: { income: 0, expense: 5, balance: -5, cnt: 1 } }, tx: { items: [B(1, TODAY)] } }));
+      });
+    await open({ member: { family_size: size } });
+    expect(chips()).toEqual(before);
+    answer();
+    await settle();
+    expect(chips()).toEqual(after);
   });
 });
 

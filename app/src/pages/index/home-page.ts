@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import { ledgerArt } from '../../api/art';
 import { CUSTOM_RANGE, cachedPages, isRangeLabel, writeHomeCache, type HomeSnapshot } from '../../api/home-query';
 import {
+  familySizeAtSignIn,
   getCachedLedgers,
   getCachedMembers,
   getHomePrefs,
@@ -122,6 +123,9 @@ export function createHomePage(opts: HomePageOptions = {}) {
   // ------------------------------------------------------------ what is drawn
 
   const offered = computed(() => data.offeredMembers());
+  // Before anything about the family is known (a first visit), the count from
+  // sign-in keeps the row's room, so the card below does not jump when it fills.
+  const memberRow = computed(() => (s.members.length || s.hasData ? offered.value.length > 1 : familySizeAtSignIn() > 1));
   const groups = computed(() =>
     s.view === 'list' ? groupBills(s.items, { member: s.member, type: s.type }, page.listComplete ? undefined : FIRST_ROWS) : [],
   );
@@ -457,6 +461,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     reminder,
     data,
     offered,
+    memberRow,
     groups,
     ledgerOptions: ledgerChoices,
     ledgerIndex,
