@@ -133,8 +133,11 @@ export async function lighthouseBench() {
       ['home, first visit', '/', session, false],
       ['add page', '/pages/add/add', session, true],
     ];
+    // LIGHTHOUSE_PAGES=sign-in,first visit audits only the pages whose titles contain one of the words.
+    const only = (process.env.LIGHTHOUSE_PAGES || '').split(',').filter(Boolean);
+    const chosen = only.length ? runs.filter(([title]) => only.some((w) => title.includes(w))) : runs;
     const rows = [];
-    for (const [title, path, s, warm] of runs) rows.push({ title, ...(await medianAudit(RUNS, base, path, s, warm)) });
+    for (const [title, path, s, warm] of chosen) rows.push({ title, ...(await medianAudit(RUNS, base, path, s, warm)) });
 
     console.log(`\nLighthouse ${LH_VERSION}, mobile, median of ${RUNS} runs (goal ≥ ${GOAL} in performance, accessibility, best practices)`);
     console.log('page'.padEnd(18), 'perf', ' a11y', ' best', '  seo', '   FCP ms', '   LCP ms', '  TBT ms', '    CLS', '  perf range', '  CPU index');
