@@ -1,4 +1,4 @@
-// What the home page leaves for the frame after its first one: the line-art
+// What the home page leaves for the frames after its first one: the line-art
 // icons (each one a small document the browser builds on the spot) and the
 // measurements of its header (which would force a layout of a page still
 // being built).
@@ -28,18 +28,17 @@ async function open(homeData: unknown = null) {
 const src = (selector: string) => s.wrapper.find(selector).attributes('src');
 
 describe('the first frame of home', () => {
-  it('keeps the boxes of the line icons and fills them in the next frame', async () => {
+  it('keeps the boxes of the line icons and fills them in a later frame', async () => {
     await open();
     expect(s.wrapper.find('.chip-down').exists()).toBe(true);
     expect(src('.chip-down')).toBeUndefined();
     expect(src('.card-area img')).toBeUndefined();
 
-    await vi.advanceTimersByTimeAsync(50);
-    expect(src('.chip-down')).toMatch(/^data:image\/svg\+xml/);
+    await vi.waitFor(() => expect(src('.chip-down')).toMatch(/^data:image\/svg\+xml/), { timeout: 500, interval: 16 });
     expect(src('.card-area img')).toMatch(/^data:image\/svg\+xml/);
   });
 
-  it('draws cached bill rows with their category boxes and fills the pictures in the next frame', async () => {
+  it('draws cached bill rows with their category boxes and fills the pictures in a later frame', async () => {
     vi.setSystemTime(new Date(2026, 2, 10, 9, 0));
     const bill = { id: 1, type: 'expense', amount: '5', occurred_date: '2026-03-10', occurred_time: '12:00', member_id: 7, cat_name: '午餐', big_icon: '🍜' };
     await open({ members: [], ledgers: [], stats: { total: { income: 0, expense: 5, balance: -5, cnt: 1 } }, tx: { items: [bill] } });
@@ -57,8 +56,8 @@ describe('the first frame of home', () => {
     expect(s.wrapper.find('.tx-icon img').exists()).toBe(true);
     expect(src('.tx-icon img')).toBeUndefined();
 
-    await vi.advanceTimersByTimeAsync(50);
-    expect(src('.tx-icon img')).toMatch(/^data:image\/svg\+xml/);
+    // the tab bar takes the next frame, the pictures the one after
+    await vi.waitFor(() => expect(src('.tx-icon img')).toMatch(/^data:image\/svg\+xml/), { timeout: 500, interval: 16 });
   });
 
   it('measures the top bar and the list only once that frame is drawn', async () => {

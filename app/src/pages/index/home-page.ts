@@ -95,6 +95,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
     listComplete: false,
     /** decorations wait for the first frame too */
     decorated: false,
+    tabBarMade: false,
     overlaysMade: false,
     calendarMade: false,
     placeholderOff: false,
@@ -219,9 +220,14 @@ export function createHomePage(opts: HomePageOptions = {}) {
 
   function ready(): void {
     if (page.ready || disposed) return;
+    // the tab bar, the pictures and the rest of the list each get a frame of
+    // their own: together they would hold a slow phone for one long stretch
     afterFrame(() => {
-      page.listComplete = true;
-      page.decorated = true;
+      page.tabBarMade = true;
+      afterFrame(() => {
+        page.decorated = true;
+        afterFrame(() => (page.listComplete = true));
+      });
     });
     showPendingToast(true);
     page.ready = true;
