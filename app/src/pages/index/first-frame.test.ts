@@ -3,7 +3,8 @@
 // measurements of its header (which would force a layout of a page still
 // being built).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { okReply } from '../../platform/fake';
+import { nextTick } from 'vue';
+import { okReply, type FakeReply } from '../../platform/fake';
 import { startApp } from '../../core/start';
 import { mountStack, type StackHarness } from '../../core/testing';
 
@@ -68,5 +69,28 @@ describe('the first frame of home', () => {
 
     await vi.advanceTimersByTimeAsync(50);
     expect(boxes.mock.contexts).toContain(topBar);
+  });
+
+  it('draws the first bills of a first answer on their own and the rest of the list in a later frame', async () => {
+    vi.setSystemTime(new Date(2026, 2, 10, 9, 0));
+    const bills = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, type: 'expense', amount: '5', occurred_date: '2026-03-10', occurred_time: '12:00', member_id: 7, note: `账单${i + 1}` }));
+    let answer!: () => void;
+    s = mountStack({ initialUrl: '/pages/index/index' });
+    s.fake.store.set('api_token', 'tok');
+    s.fake.store.set('current_member', { id: 7, name: 'mama', role: 'family_admin', family_id: 1, family_name: '幸福一家' });
+    s.fake.onRequest((req) =>
+      req.url.includes('action=home_data')
+        ? new Promise<FakeReply>((resolve) => (answer = () => resolve(okReply({ members: [], ledgers: [], stats: { total: { income: 0, expense: 60, balance: -60, cnt: 12 } }, tx: { items: bills } }))))
+        : okReply(null),
+    );
+    await startApp();
+    await s.idle();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'), { timeout: 1000, interval: 20 });
+
+    answer();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await nextTick();
+    expect(s.wrapper.findAll('.tx-note')).toHaveLength(8);
+    await vi.waitFor(() => expect(s.wrapper.findAll('.tx-note')).toHaveLength(12), { timeout: 500, interval: 16 });
   });
 });

@@ -2,7 +2,7 @@
 // the filters and controls, editing and deleting bills, and the app-wide
 // events that change what home shows. The data itself is home-data.ts.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { ledgerArt } from '../../api/art';
 import { CUSTOM_RANGE, cachedPages, isRangeLabel, writeHomeCache, type HomeSnapshot } from '../../api/home-query';
 import {
@@ -218,6 +218,24 @@ export function createHomePage(opts: HomePageOptions = {}) {
     }
   }
 
+  // The first bills of a first answer are drawn on their own, the rest of the
+  // list in the frame after them.
+  function completeListAfterData(): void {
+    if (s.hasData) {
+      afterFrame(() => (page.listComplete = true));
+      return;
+    }
+    const stop = watch(
+      () => s.hasData,
+      (has) => {
+        if (!has) return;
+        stop();
+        afterFrame(() => (page.listComplete = true));
+      },
+    );
+    offs.push(stop);
+  }
+
   function ready(): void {
     if (page.ready || disposed) return;
     // the tab bar, the pictures and the rest of the list each get a frame of
@@ -226,7 +244,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       page.tabBarMade = true;
       afterFrame(() => {
         page.decorated = true;
-        afterFrame(() => (page.listComplete = true));
+        completeListAfterData();
       });
     });
     showPendingToast(true);
