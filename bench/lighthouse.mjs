@@ -60,6 +60,13 @@ async function audit(base, path, session, warm) {
           window.__shifts.push(`${e.value.toFixed(3)} at ${Math.round(e.startTime)} ms: ${moved.join(', ')}`);
         }
       }).observe({ type: 'layout-shift', buffered: true });
+      // The largest painted element, as the browser last reported it.
+      new PerformanceObserver((list) => {
+        const e = list.getEntries().at(-1);
+        const el = e?.element;
+        const name = el ? `${el.nodeName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}` : e?.url || '?';
+        window.__lcp = `${name} (${e.size} px² at ${Math.round(e.startTime)} ms)`;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     if (session) {
       await page.goto(`${base}/pages/launch/launch`);
@@ -95,7 +102,8 @@ async function audit(base, path, session, warm) {
     // The machine's speed as Lighthouse measured it: the slowed CPU is four times slower than this, so a busy machine scores lower.
     metrics.benchmark_index = Math.round(lhr.environment?.benchmarkIndex ?? 0);
     const shifts = metrics.cls > 0.01 ? await page.evaluate(() => window.__shifts).catch(() => []) : [];
-    return { path, scores, metrics, failing, shifts };
+    const lcpElement = await page.evaluate(() => window.__lcp || '').catch(() => '');
+    return { path, scores, metrics, failing, shifts, lcpElement };
   } finally {
     await browser.close();
   }
@@ -157,6 +165,7 @@ export async function lighthouseBench() {
         String(r.metrics.benchmark_index).padStart(11),
       );
       if (r.failing.length) console.log('  below 90:', r.failing.join(', '));
+      if (r.lcpElement) console.log('  largest paint', r.lcpElement);
       for (const shift of r.shifts) console.log('  layout shift', shift);
     }
     console.log('\nAnswers on the wire (bytes; ms for one call beside)');
