@@ -13,6 +13,7 @@ let s: StackHarness;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   s.unmount();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -71,26 +72,43 @@ describe('the first frame of home', () => {
     expect(boxes.mock.contexts).toContain(topBar);
   });
 
-  it('draws the first bills of a first answer on their own and the rest of the list in a later frame', async () => {
+  it('draws the first bills of a first answer on their own and the rest a few rows per frame', async () => {
     vi.setSystemTime(new Date(2026, 2, 10, 9, 0));
-    const bills = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, type: 'expense', amount: '5', occurred_date: '2026-03-10', occurred_time: '12:00', member_id: 7, note: `账单${i + 1}` }));
-    let answer!: () => void;
+    // frames run only when the test says so
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const frame = async () => {
+      for (const cb of frames.splice(0)) cb(0);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const bills = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, type: 'expense', amount: '5', occurred_date: '2026-03-10', occurred_time: '12:00', member_id: 7, note: `账单${i + 1}` }));
+    let answer: (() => void) | null = null;
     s = mountStack({ initialUrl: '/pages/index/index' });
     s.fake.store.set('api_token', 'tok');
     s.fake.store.set('current_member', { id: 7, name: 'mama', role: 'family_admin', family_id: 1, family_name: '幸福一家' });
     s.fake.onRequest((req) =>
       req.url.includes('action=home_data')
-        ? new Promise<FakeReply>((resolve) => (answer = () => resolve(okReply({ members: [], ledgers: [], stats: { total: { income: 0, expense: 60, balance: -60, cnt: 12 } }, tx: { items: bills } }))))
+        ? new Promise<FakeReply>((resolve) => (answer = () => resolve(okReply({ members: [], ledgers: [], stats: { total: { income: 0, expense: 200, balance: -200, cnt: 40 } }, tx: { items: bills } }))))
         : okReply(null),
     );
     await startApp();
     await s.idle();
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'), { timeout: 1000, interval: 20 });
+    for (let i = 0; i < 20 && !answer; i++) {
+      await frame();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await frame();
+    const rows = () => s.wrapper.findAll('.tx-note').length;
 
-    answer();
+    answer!();
     for (let i = 0; i < 5; i++) await Promise.resolve();
     await nextTick();
-    expect(s.wrapper.findAll('.tx-note')).toHaveLength(8);
-    await vi.waitFor(() => expect(s.wrapper.findAll('.tx-note')).toHaveLength(12), { timeout: 500, interval: 16 });
+    expect(rows()).toBe(8);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await frame();
+      seen.push(rows());
+    }
+    expect(seen).toEqual([24, 40, 40]);
   });
 });

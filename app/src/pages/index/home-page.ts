@@ -41,6 +41,8 @@ import { askMicOnce } from '../../components/voice-record/mic-ask';
 
 export const STALE_MS = 60000;
 export const FIRST_ROWS = 8;
+/** Rows added per frame until the list is complete (a cached page holds up to 50). */
+export const ROWS_PER_FRAME = 16;
 export const OVERLAYS_AFTER_MS = 250;
 export const CALENDAR_AFTER_MS = 300;
 export const LOAD_AFTER_READY_MS = 100;
@@ -93,6 +95,8 @@ export function createHomePage(opts: HomePageOptions = {}) {
     ready: false,
     /** until the first frame is painted only the first rows are drawn */
     listComplete: false,
+    /** rows drawn while the list is not complete */
+    rowsShown: FIRST_ROWS,
     /** decorations wait for the first frame too */
     decorated: false,
     tabBarMade: false,
@@ -128,7 +132,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
   // sign-in keeps the row's room, so the card below does not jump when it fills.
   const memberRow = computed(() => (s.members.length || s.hasData ? offered.value.length > 1 : familySizeAtSignIn() > 1));
   const groups = computed(() =>
-    s.view === 'list' ? groupBills(s.items, { member: s.member, type: s.type }, page.listComplete ? undefined : FIRST_ROWS) : [],
+    s.view === 'list' ? groupBills(s.items, { member: s.member, type: s.type }, page.listComplete ? undefined : page.rowsShown) : [],
   );
   const ledgerChoices = computed(() => ledgerOptions(s.ledgers));
   const ledgerIndex = computed(() => Math.max(0, s.ledgers.findIndex((l) => num(l.id) === s.ledger)));
@@ -218,11 +222,18 @@ export function createHomePage(opts: HomePageOptions = {}) {
     }
   }
 
-  // The first bills of a first answer are drawn on their own, the rest of the
-  // list in the frame after them.
+  // The rest of the list comes a few rows per frame, once there is data: a
+  // first answer draws its first bills on their own.
+  function growList(): void {
+    if (disposed) return;
+    page.rowsShown += ROWS_PER_FRAME;
+    if (page.rowsShown >= s.items.length) page.listComplete = true;
+    else afterFrame(growList);
+  }
+
   function completeListAfterData(): void {
     if (s.hasData) {
-      afterFrame(() => (page.listComplete = true));
+      afterFrame(growList);
       return;
     }
     const stop = watch(
@@ -230,7 +241,7 @@ export function createHomePage(opts: HomePageOptions = {}) {
       (has) => {
         if (!has) return;
         stop();
-        afterFrame(() => (page.listComplete = true));
+        afterFrame(growList);
       },
     );
     offs.push(stop);
