@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [
     vue(),
     serviceWorker({ source: 'src/sw.ts', version: pkg.version }),
-    firstPageHints({ signInModule: '/src/pages/login/login.vue', homeModule: '/src/pages/index/index.vue', picture: '/static/app-android/login-animation.webp' }),
+    firstPageHints({ signInModule: '/src/pages/login/login.vue', picture: '/static/app-android/login-animation.webp' }),
     compressBuild(),
   ],
   // Every component uses setup(); the options API and the devtools hooks are dead weight in the build.

@@ -40,17 +40,17 @@ describe('hintScript', () => {
     const added: { rel: string; href: string; as?: string }[] = [];
     const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (e: { rel: string; href: string; as?: string }) => added.push(e) } };
     const localStorage = { getItem: (k: string) => storage[k] ?? null };
-    const body = hintScript({ js: ['/assets/login-B.js'], css: ['/assets/login-B.css'] }, { js: ['/assets/home-E.js'], css: ['/assets/home-E.css'] }, '/static/sprout.webp').replace(/<\/?script>/g, '');
+    const body = hintScript({ js: ['/assets/login-B.js'], css: ['/assets/login-B.css'] }, '/static/sprout.webp').replace(/<\/?script>/g, '');
     new Function('document', 'localStorage', 'location', body)(document, localStorage, { pathname: path });
     return added.map((e) => `${e.rel} ${e.href}${e.as ? ' ' + e.as : ''}`);
   }
 
   it.each([
     ['a visitor on the sign-in page', {}, '/pages/login/login', ['modulepreload /assets/login-B.js', 'preload /assets/login-B.css style', 'preload /static/sprout.webp image']],
-    ['a signed-in member on home', { api_token: '"tok"', current_member: '{"launch_add":0}' }, '/', ['modulepreload /assets/home-E.js', 'preload /assets/home-E.css style', 'preload /static/sprout.webp image']],
+    ['a signed-in member on home', { api_token: '"tok"', current_member: '{"launch_add":0}' }, '/', ['preload /static/sprout.webp image']],
     ['a member who starts on the add page', { api_token: '"tok"', current_member: '{"launch_add":1}' }, '/', []],
     ['anyone opening the add page', { api_token: '"tok"' }, '/pages/add/add', []],
-    ['unreadable stored member', { api_token: '"tok"', current_member: '{' }, '/', ['modulepreload /assets/home-E.js', 'preload /assets/home-E.css style', 'preload /static/sprout.webp image']],
+    ['unreadable stored member', { api_token: '"tok"', current_member: '{' }, '/', ['preload /static/sprout.webp image']],
   ])('%s', (_name, storage, path, links) => {
     expect(run(storage, path)).toEqual(links);
   });

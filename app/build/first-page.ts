@@ -1,8 +1,7 @@
 // Puts a small script into index.html that starts fetching what the first
 // page will ask for together with the app's own script, instead of one round
 // trip after it: the sign-in page's files for a visitor who is not signed in,
-// home's files for a member who starts there, and the sprout picture that the
-// sign-in page and home both show.
+// and the sprout picture that the sign-in page and home both show.
 import type { Plugin } from 'vite';
 
 interface ChunkLike {
@@ -32,10 +31,8 @@ export function pageFiles(bundle: Record<string, ChunkLike>, moduleSuffix: strin
   return { js, css };
 }
 
-type Files = { js: string[]; css: string[] };
-
-/** The script; `signedOut` are the sign-in page's files, `home` home's, `picture` the shared picture. */
-export function hintScript(signedOut: Files, home: Files, picture: string): string {
+/** The script; `signedOut` are the sign-in page's files, `picture` the shared picture. */
+export function hintScript(signedOut: { js: string[]; css: string[] }, picture: string): string {
   return `<script>
 (function () {
   var links = [];
@@ -50,10 +47,6 @@ export function hintScript(signedOut: Files, home: Files, picture: string): stri
     ${JSON.stringify(signedOut.css)}.forEach(function (f) { links.push(['preload', f, 'style']); });
   }
   var startsOnAdd = /^\\/pages\\/add\\//.test(location.pathname) || (signedIn && member && Number(member.launch_add) === 1);
-  if (signedIn && !startsOnAdd) {
-    ${JSON.stringify(home.js)}.forEach(function (f) { links.push(['modulepreload', f]); });
-    ${JSON.stringify(home.css)}.forEach(function (f) { links.push(['preload', f, 'style']); });
-  }
   if (!startsOnAdd) links.push(['preload', ${JSON.stringify(picture)}, 'image']);
   links.forEach(function (l) {
     var e = document.createElement('link');
@@ -67,7 +60,7 @@ export function hintScript(signedOut: Files, home: Files, picture: string): stri
 </script>`;
 }
 
-export function firstPageHints(opts: { signInModule: string; homeModule: string; picture: string }): Plugin {
+export function firstPageHints(opts: { signInModule: string; picture: string }): Plugin {
   return {
     name: 'lurvo-first-page',
     apply: 'build',
@@ -75,9 +68,8 @@ export function firstPageHints(opts: { signInModule: string; homeModule: string;
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const bundle = ctx.bundle as unknown as Record<string, ChunkLike>;
-        const script = hintScript(pageFiles(bundle, opts.signInModule), pageFiles(bundle, opts.homeModule), opts.picture);
-        return html.replace('</title>', '</title>\n    ' + script.replace(/\n/g, '\n    '));
+        const files = pageFiles(ctx.bundle as unknown as Record<string, ChunkLike>, opts.signInModule);
+        return html.replace('</title>', '</title>\n    ' + hintScript(files, opts.picture).replace(/\n/g, '\n    '));
       },
     },
   };

@@ -1,4 +1,7 @@
 import type { Component } from 'vue';
+// The entry page comes with the main bundle: a separate chunk would only be
+// fetched after the bundle ran, one round trip later on every cold start.
+import HomePage from '../pages/index/index.vue';
 
 /**
  * How a page treats the hardware back key:
@@ -32,9 +35,7 @@ const G = '#F6F6F6';
 type Row = [path: string, title: string, background: string, back: BackMode, load: RouteDef['load'], extra?: Partial<RouteDef>];
 
 const ROWS: Row[] = [
-  // Its own chunk like every page, so that the sign-in and add pages do not
-  // carry it; index.html starts fetching it together with the main bundle.
-  ['pages/index/index', 'Lurvo', W, 'app', () => import('../pages/index/index.vue')],
+  ['pages/index/index', 'Lurvo', W, 'app', () => Promise.resolve({ default: HomePage })],
   ['pages/launch/launch', 'Lurvo', '#EFFFE5', 'default', () => import('../pages/launch/launch.vue'), { titleBackground: '#EFFFE5' }],
   ['pages/add/add', '记一笔', W, 'own', () => import('../pages/add/add.vue')],
   ['pages/members/members', '成员管理', G, 'overlays', () => import('../pages/members/members.vue')],

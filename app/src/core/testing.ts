@@ -10,9 +10,6 @@ import { resetExitGuard } from './exit-guard';
 import { resetOverlays } from './overlay';
 import { resetRouter, routerIdle } from './router';
 import { RouterView } from './router-view';
-// The app fetches home as a chunk of its own; loaded here, it is compiled with
-// the test file and not inside the first test's time.
-import '../pages/index/index.vue';
 
 export const TEST_ENDPOINT = 'https://svc.test/lurvo/api.php';
 
