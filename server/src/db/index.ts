@@ -80,6 +80,17 @@ export function readDirect(db: Db, sql: string, params: readonly unknown[]): unk
   return directReads.get(db)?.(sql, params) ?? null;
 }
 
+const sqliteHandles = new WeakMap<Db, import('better-sqlite3').Database>();
+
+/**
+ * The SQLite driver under `db`, for bulk writes that cannot afford the query
+ * builder's cost per row; null on PostgreSQL. Its one connection is the one
+ * every transaction of `db` runs on.
+ */
+export function sqliteHandle(db: Db): import('better-sqlite3').Database | null {
+  return sqliteHandles.get(db) ?? null;
+}
+
 async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   const { default: BetterSqlite } = await import('better-sqlite3');
@@ -91,6 +102,7 @@ async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase
   const cached = cachingDatabase(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, (sql, params) => (raw.inTransaction ? null : cached.prepare(sql).all(params)));
+  sqliteHandles.set(db, raw);
   return {
     db,
     dialect: 'sqlite',

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertImportedBills, type ImportedBill } from '../../db/imports.ts';
 import { FILE_MSG } from '../../io/errors.ts';
@@ -43,6 +44,31 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       .orderBy('b.occurred_time')
       .orderBy('b.id')
       .execute();
+  }
+
+  const notes = ['', '逗号, 引号"', '换行\n第二行', '表情 🍜🎉', '=SUM(A1:A3)', '+86 电话', '@某人', '-5 元优惠'];
+
+  async function seedBills(n: number) {
+    const subs = await h.database.db.selectFrom('categories').select(['id', 'type']).where('family_id', '=', f.familyId).where('parent_id', 'is not', null).execute();
+    const bySide = { expense: subs.filter((s) => s.type === 'expense'), income: subs.filter((s) => s.type === 'income') };
+    const list: ImportedBill[] = [];
+    for (let i = 0; i < n; i++) {
+      const type = i % 5 === 0 ? 'income' : 'expense';
+      const side = bySide[type];
+      const aa = i % 7 === 0;
+      list.push({
+        type,
+        amountCents: 1 + ((i * 7919) % 999_999),
+        ledgerId: aa ? f.ledgers.aa : i % 2 ? f.ledgers.trip : f.ledgers.daily,
+        memberId: aa || i % 3 ? f.me.member.id : f.otherId,
+        categoryId: Number(side[i % side.length].id),
+        note: (notes[i % notes.length] + (i % 4 ? '' : ` #${i}`)).trim(),
+        occurredDate: `2024-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        occurredTime: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        ref: '',
+      });
+    }
+    await insertImportedBills(h.database.db, { familyId: f.familyId, creatorId: f.me.member.id, now: h.clock.now(), bills: list });
   }
 
   describe('bill files of the payment platforms', () => {
@@ -113,6 +139,45 @@ describe.each(dialects)('import and export on %s', (dialect) => {
     });
   });
 
+  describe('the stored sums of months and years', () => {
+    async function sumsMatchBills() {
+      const db = h.database.db;
+      for (const [table, len] of [['bill_months', 7], ['bill_years', 4]] as const) {
+        const span = table === 'bill_months' ? 'month' : 'year';
+        const stored = (
+          await sql<Record<string, unknown>>`select ${sql.ref(span)} as span, ledger_id, member_id, category_id, type, aa_settled, cents, cnt
+            from ${sql.table(table)} where family_id = ${f.familyId} and cnt <> 0`.execute(db)
+        ).rows;
+        const counted = await db
+          .selectFrom('bills')
+          .select([sql<string>`substr(occurred_date, 1, ${sql.lit(len)})`.as('span'), 'ledger_id', 'member_id', 'category_id', 'type', 'aa_settled'])
+          .select((eb) => [eb.fn.sum<number>('amount_cents').as('cents'), eb.fn.countAll<number>().as('cnt')])
+          .where('family_id', '=', f.familyId)
+          .where('deleted_at', 'is', null)
+          .groupBy([sql`substr(occurred_date, 1, ${sql.lit(len)})`, 'ledger_id', 'member_id', 'category_id', 'type', 'aa_settled'])
+          .execute();
+        const norm = (rows: Record<string, unknown>[]) => rows.map((r) => Object.values(r).map(String).join('|')).sort();
+        expect(norm(stored), table).toEqual(norm(counted));
+      }
+    }
+
+    it('match the bills after an import over bills already there, and keep following later writes', async () => {
+      await start();
+      await seedBills(120);
+      await imported('table.csv', fixture('table.csv'));
+      await imported('alipay.csv', fixture('alipay.csv'));
+      await sumsMatchBills();
+      // A bill written afterwards, and a deleted one, still move the sums.
+      const one = await h.database.db.selectFrom('bills').select(['id', 'category_id', 'ledger_id']).where('family_id', '=', f.familyId).executeTakeFirstOrThrow();
+      await h.database.db
+        .insertInto('bills')
+        .values({ family_id: f.familyId, ledger_id: one.ledger_id, member_id: f.me.member.id, creator_id: f.me.member.id, type: 'expense', amount_cents: 777, category_id: one.category_id, occurred_date: '2024-05-05', occurred_time: '10:00', note: '', source: 'manual', created_at: 'x', updated_at: 'x' })
+        .execute();
+      await h.database.db.updateTable('bills').set({ deleted_at: 'x' }).where('id', '=', one.id).execute();
+      await sumsMatchBills();
+    });
+  });
+
   describe('files refused whole', () => {
     it.each([
       ['an old Excel file', 'a.xls', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), Buffer.alloc(600)]), FILE_MSG.oldExcel],
@@ -135,31 +200,6 @@ describe.each(dialects)('import and export on %s', (dialect) => {
   });
 
   describe('export by mail', () => {
-    const notes = ['', '逗号, 引号"', '换行\n第二行', '表情 🍜🎉', '=SUM(A1:A3)', '+86 电话', '@某人', '-5 元优惠'];
-
-    async function seedBills(n: number) {
-      const subs = await h.database.db.selectFrom('categories').select(['id', 'type']).where('family_id', '=', f.familyId).where('parent_id', 'is not', null).execute();
-      const bySide = { expense: subs.filter((s) => s.type === 'expense'), income: subs.filter((s) => s.type === 'income') };
-      const list: ImportedBill[] = [];
-      for (let i = 0; i < n; i++) {
-        const type = i % 5 === 0 ? 'income' : 'expense';
-        const side = bySide[type];
-        const aa = i % 7 === 0;
-        list.push({
-          type,
-          amountCents: 1 + ((i * 7919) % 999_999),
-          ledgerId: aa ? f.ledgers.aa : i % 2 ? f.ledgers.trip : f.ledgers.daily,
-          memberId: aa || i % 3 ? f.me.member.id : f.otherId,
-          categoryId: Number(side[i % side.length].id),
-          note: (notes[i % notes.length] + (i % 4 ? '' : ` #${i}`)).trim(),
-          occurredDate: `2024-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`,
-          occurredTime: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-          ref: '',
-        });
-      }
-      await insertImportedBills(h.database.db, { familyId: f.familyId, creatorId: f.me.member.id, now: h.clock.now(), bills: list });
-    }
-
     it('mails every bill as a table that imports back to the same bills', async () => {
       await start();
       await seedBills(300);

@@ -161,7 +161,7 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
   await ctx.db.transaction().execute(async (trx) => {
     const tctx = { ...ctx, db: trx };
     const fresh = req.skipDup ? await withoutDuplicates(tctx, planned) : planned;
-    await insertImportedBills(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), bills: fresh });
+    await insertImportedBills(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), bills: fresh, root: ctx.db });
     answer.imported = fresh.length;
     answer.skipped = planned.length - fresh.length;
   });
