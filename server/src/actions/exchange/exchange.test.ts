@@ -12,6 +12,14 @@ import type { ImportAnswer } from './import.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../../io/fixtures/${name}`, import.meta.url));
 
+/** The WeChat workbook with its sheet's local header renamed: the directory and the local headers no longer agree. */
+function craftedWorkbook(): Buffer {
+  const bytes = Buffer.from(fixture('wechat.xlsx'));
+  const at = bytes.indexOf('xl/worksheets/sheet1.xml'); // the local header comes first
+  bytes.write('9', at + 'xl/worksheets/sheet'.length);
+  return bytes;
+}
+
 describe.each(dialects)('import and export on %s', (dialect) => {
   let h: Harness;
   let f: ExchangeFamily;
@@ -182,6 +190,7 @@ describe.each(dialects)('import and export on %s', (dialect) => {
     it.each([
       ['an old Excel file', 'a.xls', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), Buffer.alloc(600)]), FILE_MSG.oldExcel],
       ['text in a broken encoding', 'a.csv', Buffer.concat([Buffer.from('日期,类型,金额\n2024-03-01,支出,5\n'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
+      ['a workbook whose sheet is named otherwise in its local header than in its directory', 'w.xlsx', craftedWorkbook(), FILE_MSG.badZip],
       ['a file past the row limit', 'big.csv', Buffer.from(`日期,类型,金额\n${'2024-03-01,支出,5\n'.repeat(200_001)}`), FILE_MSG.tooManyRows(200_000)],
     ])('%s stores nothing', async (_name, name, body, msg) => {
       await start();
