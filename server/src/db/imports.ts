@@ -168,38 +168,31 @@ async function insertOnSqlite(raw: import('better-sqlite3').Database, q: InsertO
     `insert into bills (family_id, ledger_id, member_id, creator_id, type, amount_cents, category_id, occurred_date, occurred_time, note, source, import_ref, created_at, updated_at)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'import', ?, ?, ?)`,
   );
-  const cache = raw.pragma('cache_size', { simple: true }) as number;
-  // The indexes of a large file's rows stay in memory until the commit instead of spilling to the log.
-  raw.pragma('cache_size = -65536');
-  try {
-    if (trigger) raw.exec(`drop trigger ${ROLLUP_TRIGGER}`);
-    const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
-    for (let i = 0; i < bills.length; i += SLICE) {
-      const end = Math.min(i + SLICE, bills.length);
-      for (let j = i; j < end; j++) {
-        const b = bills[j];
-        insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
-        const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
-        const s = sums.get(key);
-        if (s) {
-          s.cents += b.amountCents;
-          s.cnt++;
-        } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
-      }
-      q.onStored?.(end);
-      if (end < bills.length) await yieldTurn();
+  if (trigger) raw.exec(`drop trigger ${ROLLUP_TRIGGER}`);
+  const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
+  for (let i = 0; i < bills.length; i += SLICE) {
+    const end = Math.min(i + SLICE, bills.length);
+    for (let j = i; j < end; j++) {
+      const b = bills[j];
+      insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
+      const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
+      const s = sums.get(key);
+      if (s) {
+        s.cents += b.amountCents;
+        s.cnt++;
+      } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
     }
-    if (trigger) {
-      for (const r of ROLLUPS) {
-        const add = raw.prepare(
-          `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
-           on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
-        );
-        for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
-      }
-      raw.exec(trigger.sql);
+    q.onStored?.(end);
+    if (end < bills.length) await yieldTurn();
+  }
+  if (trigger) {
+    for (const r of ROLLUPS) {
+      const add = raw.prepare(
+        `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
+         on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
+      );
+      for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
     }
-  } finally {
-    raw.pragma(`cache_size = ${Number(cache)}`);
+    raw.exec(trigger.sql);
   }
 }
