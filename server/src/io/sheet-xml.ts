@@ -158,7 +158,7 @@ export function sharedStrings(): { feed(chunk: string): void; end(): string[] } 
  * never calculated; a shared string is looked up; rows without cells are
  * left out, as a spreadsheet program shows no line for them.
  */
-export function sheetRows(strings: readonly string[]): { feed(chunk: string, out: SourceRow[]): void; end(out: SourceRow[]): void } {
+export function sheetRows(strings: readonly string[], onDimension?: (lastRow: number) => void): { feed(chunk: string, out: SourceRow[]): void; end(out: SourceRow[]): void } {
   let rows: SourceRow[] = [];
   let cells: string[] | null = null;
   let line = 0;
@@ -200,6 +200,12 @@ export function sheetRows(strings: readonly string[]): { feed(chunk: string, out
         case 'rPh':
           ruby++;
           break;
+        case 'dimension': {
+          // "A1:K1200": the last row the sheet says it has.
+          const last = /(\d+)$/.exec(attr(tag, 'ref') ?? '');
+          if (last) onDimension?.(Number(last[1]));
+          break;
+        }
       }
     },
     close(name) {

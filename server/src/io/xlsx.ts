@@ -113,13 +113,14 @@ async function firstSheet(zip: yauzl.ZipFile, bytes: Buffer, entries: Map<string
 }
 
 /** Rows of the first worksheet; rows without cells are skipped. */
-export async function* xlsxRows(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS): AsyncGenerator<SourceRow> {
+/** `sheet.lastLine` learns the sheet's last row from its stated dimension, when it has one. */
+export async function* xlsxRows(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, sheet: { lastLine: number } = { lastLine: 0 }): AsyncGenerator<SourceRow> {
   const zip = await openZip(bytes);
   try {
     const entries = await listEntries(zip, limits);
     const budget = { left: limits.totalBytes };
-    const sheet = await firstSheet(zip, bytes, entries, budget);
-    if (!sheet) refuseFile(FILE_MSG.noSheet);
+    const sheetPart = await firstSheet(zip, bytes, entries, budget);
+    if (!sheetPart) refuseFile(FILE_MSG.noSheet);
     let strings: string[] = [];
     const sst = entries.get('xl/sharedStrings.xml');
     if (sst) {
@@ -127,10 +128,10 @@ export async function* xlsxRows(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS): 
       for await (const part of entryText(zip, bytes, sst, budget)) reader.feed(part);
       strings = reader.end();
     }
-    const reader = sheetRows(strings);
+    const reader = sheetRows(strings, (last) => (sheet.lastLine = last));
     const out: SourceRow[] = [];
     try {
-      for await (const part of entryText(zip, bytes, entries.get(sheet)!, budget)) {
+      for await (const part of entryText(zip, bytes, entries.get(sheetPart)!, budget)) {
         reader.feed(part, out);
         for (const row of out) yield row;
         out.length = 0;

@@ -199,6 +199,29 @@ describe.each(dialects)('import and export on %s', (dialect) => {
     });
   });
 
+  it('tells the member how far their import is, by its id, and nobody else', async () => {
+    await start();
+    const rows = Array.from({ length: 12_000 }, (_, i) => `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
+    const body = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows].join('\n'));
+    const seen: { phase: string; read: number; total: number; stored: number; to_store: number }[] = [];
+    const running = upload('big.csv', body, { import_id: 'imp-1' });
+    // Polls while the import runs: the service yields between slices of stored rows.
+    let done = false;
+    void running.then(() => (done = true));
+    while (!done) {
+      const env = await f.me.call<(typeof seen)[number]>('import_progress', { import_id: 'imp-1' });
+      if (env.data && env.data.phase !== 'none') seen.push(env.data);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect((await running).data).toMatchObject({ imported: 12_000 });
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 12_000, total: 12_000, stored: 12_000, to_store: 12_000 });
+    expect(seen.length).toBeGreaterThan(0);
+    for (const p of seen) expect(p.read).toBeLessThanOrEqual(p.total || Infinity);
+    // Another member of the family asking for the same id hears of nothing.
+    expect((await f.other.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject({ phase: 'none', read: 0 });
+    expect(await f.me.call('import_progress', { import_id: 'x y' })).toMatchObject({ ok: false });
+  });
+
   it('applies an import sent again under the same key once, and refuses the key for another file', async () => {
     await start();
     const once = await upload('wechat.csv', fixture('wechat.csv'), { _idem: 'import-1', skip_dup: '0' });
