@@ -9,6 +9,7 @@ import { exchangeFamily, importForm, outbox, type ExchangeFamily } from '../../t
 import { createHarness, dialects, type Harness } from '../../test/harness.ts';
 import { EXPORT_MSG } from './export.ts';
 import type { ImportAnswer } from './import.ts';
+import { forgetLocalProgress } from './progress.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../../io/fixtures/${name}`, import.meta.url));
 
@@ -217,6 +218,9 @@ describe.each(dialects)('import and export on %s', (dialect) => {
     expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 12_000, total: 12_000, stored: 12_000, to_store: 12_000 });
     expect(seen.length).toBeGreaterThan(0);
     for (const p of seen) expect(p.read).toBeLessThanOrEqual(p.total || Infinity);
+    // An instance that did not run the import answers from the database, where there is one to share.
+    forgetLocalProgress();
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject(dialect === 'postgres' ? { phase: 'done', stored: 12_000 } : { phase: 'none' });
     // Another member of the family asking for the same id hears of nothing.
     expect((await f.other.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject({ phase: 'none', read: 0 });
     expect(await f.me.call('import_progress', { import_id: 'x y' })).toMatchObject({ ok: false });

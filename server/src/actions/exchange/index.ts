@@ -7,7 +7,7 @@ import { flagInput, monthInput, rule, refuse } from '../fields.ts';
 import { defineAction } from '../registry.ts';
 import { exportToMail, mailTemplate } from './export.ts';
 import { importFile, type ImportAnswer, type ImportRequest } from './import.ts';
-import { finishImport, importProgress, trackImport, type ImportProgress } from './progress.ts';
+import { importProgress, trackImport, type ImportProgress } from './progress.ts';
 import type { ContextFor } from '../registry.ts';
 
 export const IMPORT_MSG = {
@@ -28,13 +28,13 @@ const flags = {
 
 /** The import, tracked under the client's id while it runs. */
 async function trackedImport(ctx: ContextFor<'member'>, req: Omit<ImportRequest, 'progress'>, id: string | undefined): Promise<ImportAnswer> {
-  const progress = trackImport(ctx.member.id, id);
+  const tracker = await trackImport(ctx, id);
   try {
-    const answer = await importFile(ctx, { ...req, progress });
-    finishImport(ctx.member.id, id, progress, 'done');
+    const answer = await importFile(ctx, { ...req, progress: tracker?.progress });
+    await tracker?.finish('done');
     return answer;
   } catch (err) {
-    finishImport(ctx.member.id, id, progress, 'failed');
+    await tracker?.finish('failed');
     throw err;
   }
 }
@@ -75,14 +75,13 @@ const importText = defineAction({
 
 const NOT_FOUND: { phase: 'none' } & Omit<ImportProgress, 'phase'> = { phase: 'none', read: 0, total: 0, stored: 0, to_store: 0 };
 
-// Answered from this instance's memory. A poll that reaches another instance
-// hears "none", and the page keeps its plain waiting text.
+// A poll that finds nothing hears "none", and the page keeps its plain waiting text.
 const importProgressAction = defineAction({
   name: 'import_progress',
   input: z.object({ import_id: importId }),
   auth: 'member',
-  handler: (ctx, input) => {
-    const p = importProgress(ctx.member.id, input.import_id);
+  handler: async (ctx, input) => {
+    const p = await importProgress(ctx, input.import_id);
     return p ? { ...p } : NOT_FOUND;
   },
 });

@@ -1,6 +1,13 @@
 // How far an import is, for the page to show while the upload's answer is
 // still out. Kept in the memory of the instance doing the import, under the
-// member and the id the client gave it, so a member sees only their own.
+// member and the id the client gave it, so a member sees only their own. On
+// PostgreSQL, where several instances may serve one database, it is copied
+// to the database now and then, so a poll that reaches another instance is
+// answered too. SQLite has one process, and its one connection is the
+// import's while it stores: there memory is all.
+import { dropOldProgress, loadProgress, saveProgress } from '../../db/import-progress.ts';
+import type { ContextFor } from '../registry.ts';
+
 export type ImportPhase = 'reading' | 'storing' | 'done' | 'failed';
 
 export interface ImportProgress {
@@ -13,38 +20,73 @@ export interface ImportProgress {
   to_store: number;
 }
 
-/** How long a finished import can still be asked about. */
+/** How long a finished import can still be asked about here. */
 const KEEP_MS = 60_000;
 /** Imports at the same time on one instance are few; this only bounds a misbehaving client. */
 const MAX_TRACKED = 1000;
+const SAVE_EVERY_MS = 300;
 
 const live = new Map<string, ImportProgress>();
 
 const keyOf = (memberId: number, importId: string) => `${memberId}\u0000${importId}`;
 
+export interface Tracker {
+  progress: ImportProgress;
+  finish(phase: 'done' | 'failed'): Promise<void>;
+}
+
 /** A record to fill in as the import goes; null without an id. */
-export function trackImport(memberId: number, importId: string | undefined): ImportProgress | null {
+export async function trackImport(ctx: ContextFor<'member'>, importId: string | undefined): Promise<Tracker | null> {
   if (!importId) return null;
+  const memberId = ctx.member.id;
   const key = keyOf(memberId, importId);
   if (!live.has(key) && live.size >= MAX_TRACKED) {
     const oldest = live.keys().next().value;
     if (oldest !== undefined) live.delete(oldest);
   }
-  const p: ImportProgress = { phase: 'reading', read: 0, total: 0, stored: 0, to_store: 0 };
-  live.set(key, p);
-  return p;
+  const progress: ImportProgress = { phase: 'reading', read: 0, total: 0, stored: 0, to_store: 0 };
+  live.set(key, progress);
+
+  const shared = ctx.dialect === 'postgres';
+  let saving: Promise<void> = Promise.resolve();
+  let last = '';
+  const save = () => {
+    const now = JSON.stringify(progress);
+    if (now === last) return saving;
+    last = now;
+    // A lost progress write only leaves a poll elsewhere a step behind.
+    saving = saving.then(() => saveProgress(ctx.db, memberId, importId, progress, ctx.clock.now()).catch(() => undefined));
+    return saving;
+  };
+  let timer: NodeJS.Timeout | null = null;
+  if (shared) {
+    await dropOldProgress(ctx.db, ctx.clock.now()).catch(() => undefined);
+    await save();
+    timer = setInterval(() => void save(), SAVE_EVERY_MS);
+    timer.unref();
+  }
+  return {
+    progress,
+    async finish(phase) {
+      progress.phase = phase;
+      if (timer) clearInterval(timer);
+      if (shared) await save();
+      setTimeout(() => {
+        if (live.get(key) === progress) live.delete(key);
+      }, KEEP_MS).unref();
+    },
+  };
 }
 
-export function finishImport(memberId: number, importId: string | undefined, p: ImportProgress | null, phase: 'done' | 'failed'): void {
-  if (!p || !importId) return;
-  p.phase = phase;
-  const key = keyOf(memberId, importId);
-  setTimeout(() => {
-    if (live.get(key) === p) live.delete(key);
-  }, KEEP_MS).unref();
+/** The member's import under that id, or null when nobody knows of it (not started yet, or long over). */
+export async function importProgress(ctx: ContextFor<'member'>, importId: string): Promise<ImportProgress | null> {
+  const here = live.get(keyOf(ctx.member.id, importId));
+  if (here) return here;
+  if (ctx.dialect !== 'postgres') return null;
+  return (await loadProgress(ctx.db, ctx.member.id, importId)) as ImportProgress | null;
 }
 
-/** The member's import under that id, or null when this instance has none (not started yet, or long over). */
-export function importProgress(memberId: number, importId: string): ImportProgress | null {
-  return live.get(keyOf(memberId, importId)) ?? null;
+/** Forgets what this instance knows, as another instance would not know it. */
+export function forgetLocalProgress(): void {
+  live.clear();
 }
