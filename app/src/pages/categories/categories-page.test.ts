@@ -7,8 +7,8 @@ import { deferred, type Deferred } from '../../api/test-platform';
 import { resetApp } from '../../core/app';
 import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
-import { LONG_PRESS_MS, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';
-import { AFTER_DRAG_MS, createCategoriesPage, swapped, type CategoriesPage } from './categories-page';
+import { LONG_PRESS_MS, swapped, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';
+import { AFTER_DRAG_MS, createCategoriesPage, type CategoriesPage } from './categories-page';
 import type { CategoryRecord } from './category-form';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));

@@ -10,7 +10,7 @@ import { getCachedLedgers, getMember, isFamilyAdmin, setCachedLedgers } from '..
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
-import { createDragSort, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createDragSort, swapped, type CardLayout } from '../../components/drag-sort/drag-sort';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
@@ -20,7 +20,6 @@ import {
   chooseFamily,
   editForm,
   newForm,
-  swapped,
   switchType,
   tapMember,
   type Ledger,

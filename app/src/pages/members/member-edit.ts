@@ -22,7 +22,7 @@ import {
   type Member,
   type MemberForm,
 } from './member-rules';
-import { SIGN_OUT_DELAY_MS, signOutSoon, updateMe } from './members';
+import { SIGN_OUT_DELAY_MS, confirmMemberDelete, signOutSoon, updateMe } from './members';
 import { num } from '../../api/records';
 import { showFailure } from '../../api/errors';
 
@@ -116,19 +116,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
       EventBus.emit('error-toast', { title: '提示', sub: refusal });
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      EventBus.emit('confirm-dialog', {
-        icon: '🗑️',
-        title: '删除成员',
-        sub: `确定删除「${m.name}」的账户？`,
-        confirmText: '删除',
-        danger: true,
-        success: (ok: boolean) => {
-          if (ok) void runDelete(m).then(resolve);
-          else resolve();
-        },
-      });
-    });
+    return confirmMemberDelete(m, runDelete);
   }
 
   return {

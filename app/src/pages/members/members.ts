@@ -11,7 +11,7 @@ import { App } from '../../core/app';
 import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { reLaunch } from '../../core/router';
-import { createDragSort, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createDragSort, swapped, type CardLayout } from '../../components/drag-sort/drag-sort';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
@@ -64,6 +64,23 @@ const emptyForm = (): MemberForm => ({ id: 0, name: '', password: '' });
 export function updateMe(change: Partial<MemberRecord>): void {
   const stored = getMember();
   if (stored) setMember({ ...stored, ...change });
+}
+
+/** Asks before an account goes; resolves once answered and, when confirmed, once `run` is done. */
+export function confirmMemberDelete(m: Member, run: (m: Member) => Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    EventBus.emit('confirm-dialog', {
+      icon: '🗑️',
+      title: '删除成员',
+      sub: `确定删除「${m.name}」的账户？`,
+      confirmText: '删除',
+      danger: true,
+      success: (ok: boolean) => {
+        if (ok) void run(m).then(resolve);
+        else resolve();
+      },
+    });
+  });
 }
 
 /** After deleting one's own account: signed out, and the sign-in page a moment later. */
@@ -156,11 +173,8 @@ export function createMembersPage(opts: MembersPageOptions) {
 
   function move(index: number, dir: -1 | 1): Promise<void> | undefined {
     if (drag.state.drag || !manager()) return undefined;
-    const j = index + dir;
-    if (index < 0 || j < 0 || index >= state.members.length || j >= state.members.length) return undefined;
-    const next = state.members.slice();
-    [next[index], next[j]] = [next[j], next[index]];
-    return sendOrder(next);
+    const next = swapped(state.members, index, dir);
+    return next ? sendOrder(next) : undefined;
   }
 
   // ------------------------------------------------------------ family name
@@ -283,19 +297,7 @@ export function createMembersPage(opts: MembersPageOptions) {
       hint(refusal);
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      EventBus.emit('confirm-dialog', {
-        icon: '🗑️',
-        title: '删除成员',
-        sub: `确定删除「${m.name}」的账户？`,
-        confirmText: '删除',
-        danger: true,
-        success: (ok: boolean) => {
-          if (ok) void runDelete(m).then(resolve);
-          else resolve();
-        },
-      });
-    });
+    return confirmMemberDelete(m, runDelete);
   }
 
   return {
