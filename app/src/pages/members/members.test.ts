@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
+import { failReply, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
 import { getMember, getToken, resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
+import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
-import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { actionOf, answerBy, freshPlatform, recordEvents, sentTo, settle, type PageEvent } from '../../core/page-testing';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
 import { deferred, type Deferred } from '../../api/test-platform';
 import { createMembersPage, type MembersPage } from './members';
@@ -27,7 +24,7 @@ vi.mock('../../core/router', () => ({
 }));
 
 let fake: FakePlatform;
-let events: { name: string; payload: any }[];
+let events: PageEvent[];
 let answers: Record<string, FakeReply>;
 let confirmAnswer = true;
 
@@ -45,8 +42,7 @@ const row = (id: number, name: string, over: Partial<Member> = {}): Member => ({
 });
 const FAMILY = [row(7, 'mama', { role: 'family_admin', avatar: '👤' }), row(9, 'baba'), row(20, 'other', { family_id: 2 })];
 
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
+const sent = (action: string) => sentTo(fake, action);
 const of = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
 
 function serve(over: Record<string, FakeReply> = {}) {
@@ -66,32 +62,15 @@ function signIn(member: Record<string, unknown>) {
   resetSessionForTests();
 }
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetClientForTests();
-  EventBus.clear();
   nav.log = [];
   confirmAnswer = true;
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
+  fake = freshPlatform();
   signIn(MAMA);
   serve();
-  fake.onRequest((req) => answers[actionOf(req)] ?? failReply('未知的操作'));
-  events = [];
-  for (const name of ['success-toast', 'error-toast', 'members-changed']) {
-    EventBus.on(name, (payload) => events.push({ name, payload }));
-  }
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(confirmAnswer);
-  });
+  answerBy(fake, () => answers, () => failReply('未知的操作'));
+  events = recordEvents(['success-toast', 'error-toast', 'members-changed'], () => confirmAnswer);
 });
 
 afterEach(() => vi.useRealTimers());
