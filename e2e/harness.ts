@@ -1,7 +1,7 @@
 // Browser-test fixtures: each worker runs the real service (the built bundle
 // that npm start runs) on a free port with a fresh data folder, and each test
 // gets a phone-sized page at its origin.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,22 @@ export async function openHome(page: Page, service: Service, member: SeedResult[
   await page.goto(service.url + '/');
 }
 
+/** The phone of the config, for the second and third phones a test opens itself. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** Another phone at the service's origin, in a browser context of its own; the test closes it. */
+export async function newPhone(browser: Browser, service: Service): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+  return context.newPage();
+}
+
 export const test = base.extend<{ app: Page }, { service: Service }>({
   service: [
     async ({}, use) => {
@@ -141,6 +157,29 @@ export async function bookingFamily(service: Service, name: string): Promise<Boo
     return (await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type, name, aliases: '', parent_id: id })).id;
   };
   return { me, ledgerId, lunch: await sub('expense', '餐饮', '🍜', '午餐'), salary: await sub('income', '收入', '💰', '工资') };
+}
+
+/**
+ * A family with one ledger and two expense categories: 餐饮 (早餐, 午餐) and
+ * 交通 (打车); `aliases` go on the two big ones.
+ */
+export async function mealFamily(service: Service, aliases = ''): Promise<Member> {
+  const { members } = service.seed({ familyName: '幸福一家', members: [{ name: 'mama', role: 'family_admin' }] });
+  const me = members[0];
+  await api(service, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  for (const [big, icon, subs] of [
+    ['餐饮', '🍜', ['早餐', '午餐']],
+    ['交通', '🚗', ['打车']],
+  ] as const) {
+    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type: 'expense', name: big, icon, aliases, parent_id: null });
+    for (const sub of subs) await api(service, me.token, 'categories_save', { id: 0, type: 'expense', name: sub, aliases: '', parent_id: id });
+  }
+  return me;
+}
+
+/** The member's bills as the service lists them (the first 50). */
+export async function billsOf(service: Service, me: Member): Promise<Record<string, any>[]> {
+  return (await api<{ items: Record<string, any>[] }>(service, me.token, 'tx_list', { limit: 50 })).items;
 }
 
 /** Books a bill as the family's first member: lunch for an expense, salary for an income. */
