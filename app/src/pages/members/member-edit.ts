@@ -22,7 +22,7 @@ import {
   type Member,
   type MemberForm,
 } from './member-rules';
-import { SIGN_OUT_DELAY_MS, confirmMemberDelete, signOutSoon, updateMe } from './members';
+import { SIGN_OUT_DELAY_MS, confirmMemberDelete, memberSaved, sendMember, signOutSoon, updateMe } from './members';
 import { num } from '../../api/records';
 import { showFailure } from '../../api/errors';
 
@@ -72,22 +72,11 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
     }
     const editing = state.form.id !== 0;
     const payload = savePayload(state.form, currentRecord(state.editing, getMember()), me);
-    state.busy = true;
-    try {
-      await request('members_save', payload);
-    } catch (e) {
-      showFailure('操作失败', e);
-      return;
-    } finally {
-      state.busy = false;
-    }
+    if (!(await sendMember(state, payload))) return;
     state.done = true;
     App.homeDirty = true;
     if (editing && isMe(state.editing, me)) updateMe({ name: payload.name });
-    EventBus.emit(
-      'success-toast',
-      editing ? { title: '保存成功', sub: '成员资料已更新' } : { title: '账户已创建', sub: '成员可以用它登录 APP 了' },
-    );
+    memberSaved(editing);
     goBackSoon();
   }
 

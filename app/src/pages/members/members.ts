@@ -28,6 +28,7 @@ import {
   type Me,
   type Member,
   type MemberForm,
+  type MemberSave,
 } from './member-rules';
 import { num } from '../../api/records';
 import { showFailure } from '../../api/errors';
@@ -64,6 +65,27 @@ const emptyForm = (): MemberForm => ({ id: 0, name: '', password: '' });
 export function updateMe(change: Partial<MemberRecord>): void {
   const stored = getMember();
   if (stored) setMember({ ...stored, ...change });
+}
+
+/** Sends an account; false, with the failure shown, when the service refused it. */
+export async function sendMember(state: { busy: boolean }, payload: MemberSave): Promise<boolean> {
+  state.busy = true;
+  try {
+    await request('members_save', payload);
+    return true;
+  } catch (e) {
+    showFailure('操作失败', e);
+    return false;
+  } finally {
+    state.busy = false;
+  }
+}
+
+export function memberSaved(editing: boolean): void {
+  EventBus.emit(
+    'success-toast',
+    editing ? { title: '保存成功', sub: '成员资料已更新' } : { title: '账户已创建', sub: '成员可以用它登录 APP 了' },
+  );
 }
 
 /** Asks before an account goes; resolves once answered and, when confirmed, once `run` is done. */
@@ -248,23 +270,12 @@ export function createMembersPage(opts: MembersPageOptions) {
     const editing = form.id !== 0;
     const target = editing ? listed(form.id) : null;
     const payload = savePayload(form, currentRecord(target, getMember()), state.me);
-    state.busy = true;
-    try {
-      await request('members_save', payload);
-    } catch (e) {
-      failed('操作失败', e);
-      return;
-    } finally {
-      state.busy = false;
-    }
+    if (!(await sendMember(state, payload))) return;
     if (editing && isMe({ id: form.id }, state.me)) {
       updateMe({ name: payload.name });
       state.me = getMember();
     }
-    EventBus.emit(
-      'success-toast',
-      editing ? { title: '保存成功', sub: '成员资料已更新' } : { title: '账户已创建', sub: '成员可以用它登录 APP 了' },
-    );
+    memberSaved(editing);
     resetAndClose();
     await load(true);
   }
