@@ -5,13 +5,13 @@ import { nextTick, reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { familyMembers } from '../../api/family';
-import { createOrderQueue } from '../../core/order-queue';
 import { getMember, setMember, signOutClear } from '../../api/session';
 import { App } from '../../core/app';
 import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { reLaunch } from '../../core/router';
 import { createDragSort, swapped, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createSortSender } from '../../components/drag-sort/sort-sender';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
@@ -174,17 +174,7 @@ export function createMembersPage(opts: MembersPageOptions) {
     return load(false);
   }
 
-  const orders = createOrderQueue<Member[]>(async (order) => {
-    try {
-      await request('members_sort', { ids: order.map((m) => num(m.id)) });
-    } catch (e) {
-      failed('操作失败', e);
-      if (!orders.superseded) await load(false);
-      return;
-    }
-    // a later reorder speaks for itself
-    if (!orders.superseded) announce();
-  });
+  const orders = createSortSender<Member>({ action: 'members_sort', reload: () => load(false), stored: announce });
 
   /** Shows the order at once; the service hears of it after any reorder still running. */
   function sendOrder(order: Member[]): Promise<void> {
