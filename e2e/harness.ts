@@ -209,3 +209,47 @@ export async function answerDialog(dialog: Locator, button: string): Promise<voi
     await expect(dialog).toBeHidden({ timeout: 1000 });
   }).toPass({ timeout: 8000 });
 }
+
+export interface Ink {
+  /** A pixel counts when one of its channels is below this. */
+  anyBelow?: number;
+  /** A pixel counts when its brightness is below this. */
+  lumaBelow?: number;
+  /** Only these columns, in CSS px from the element's left (negative: from its right). */
+  columns?: [number, number];
+}
+
+/** How many pixels of the element's screenshot are ink by the rule: whether it drew anything, and where. */
+export async function inkCount(page: Page, target: Locator, ink: Ink): Promise<number> {
+  const png = await target.screenshot();
+  const width = ink.columns ? (await target.boundingBox())!.width : 0;
+  return page.evaluate(
+    async ({ b64, ink, width }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      let x0 = 0;
+      let x1 = img.width;
+      if (ink.columns) {
+        const [from, to] = ink.columns;
+        const scale = img.width / width;
+        x0 = Math.floor((from < 0 ? width + from : from) * scale);
+        x1 = Math.ceil((to < 0 ? width + to : to) * scale);
+      }
+      const px = g.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        const [r, gr, b] = [px[i], px[i + 1], px[i + 2]];
+        if (ink.anyBelow !== undefined && (r < ink.anyBelow || gr < ink.anyBelow || b < ink.anyBelow)) n++;
+        else if (ink.lumaBelow !== undefined && 0.299 * r + 0.587 * gr + 0.114 * b < ink.lumaBelow) n++;
+      }
+      return n;
+    },
+    { b64: png.toString('base64'), ink, width },
+  );
+}
