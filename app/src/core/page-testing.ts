@@ -6,6 +6,7 @@ import { resetClientForTests, setServiceEndpoint } from '../api/client';
 import { resetSessionForTests } from '../api/session';
 import { installFakePlatform, type FakePlatform, type FakeReply } from '../platform/fake';
 import type { HttpRequest } from '../platform/types';
+import { deferred, type Deferred } from '../api/test-platform';
 import { resetApp } from './app';
 import { EventBus } from './events';
 import { resetOverlays } from './overlay';
@@ -25,7 +26,7 @@ export const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get(
 export const sentTo = (fake: FakePlatform, action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
 
 /** Fresh app, overlays, session and client on a new fake platform; signed in as `member` when given. */
-export function freshPlatform(member?: Record<string, unknown>): FakePlatform {
+export function freshPlatform(member?: object): FakePlatform {
   resetApp();
   resetOverlays();
   resetSessionForTests();
@@ -55,6 +56,19 @@ export function recordEvents(names: readonly string[], answer: () => boolean = (
     req.success(answer());
   });
   return events;
+}
+
+/** An answer that waits for the test: each call gets a gate of its own, opened by the test. */
+export function heldAnswer(): { gates: Deferred<FakeReply>[]; answer: () => Promise<FakeReply> } {
+  const gates: Deferred<FakeReply>[] = [];
+  return {
+    gates,
+    answer() {
+      const gate = deferred<FakeReply>();
+      gates.push(gate);
+      return gate.promise;
+    },
+  };
 }
 
 /** Lets pending promises and zero-delay timers run. */

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { getCachedCategories } from '../../api/session';
-import { deferred, type Deferred } from '../../api/test-platform';
 import { handOff } from '../../core/handoff';
-import { answerBy, freshPlatform, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
+import { answerBy, freshPlatform, heldAnswer, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
 import { LONG_PRESS_MS, swapped, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';
 import { AFTER_DRAG_MS, createCategoriesPage, type CategoriesPage } from './categories-page';
 import type { CategoryRecord } from './category-form';
@@ -122,12 +121,8 @@ describe('up and down', () => {
     ['three quick reorders: only the first and the latest go', [0, 1, 2], [[2, 1, 3, 4, 5], [2, 3, 4, 1, 5]]],
   ])('%s', async (_, downs, want) => {
     await open();
-    const gates: Deferred<FakeReply>[] = [];
-    answers.categories_reorder = () => {
-      const gate = deferred<FakeReply>();
-      gates.push(gate);
-      return gate.promise;
-    };
+    const { gates, answer } = heldAnswer();
+    answers.categories_reorder = answer;
     for (const i of downs) void page.moveBig(i, 1);
     await settle();
     expect(sent('categories_reorder').map((b) => b.ids)).toEqual([want[0]]);

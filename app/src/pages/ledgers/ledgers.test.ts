@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { getCachedLedgers, resetSessionForTests } from '../../api/session';
 import { App } from '../../core/app';
-import { answerBy, freshPlatform, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
+import { answerBy, freshPlatform, heldAnswer, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
-import { deferred, type Deferred } from '../../api/test-platform';
 import { createLedgersPage, type LedgersPage } from './ledgers';
 import type { Ledger } from './ledger-form';
 
@@ -250,14 +249,8 @@ describe('reordering', () => {
     ['three quick reorders: only the first and the latest go', [0, 1, 0], [[2, 1, 3], [3, 2, 1]]],
   ])('%s', async (_, downs, want) => {
     await page.load(false);
-    const gates: Deferred<FakeReply>[] = [];
-    serve({
-      ledgers_sort: () => {
-        const gate = deferred<FakeReply>();
-        gates.push(gate);
-        return gate.promise;
-      },
-    });
+    const { gates, answer } = heldAnswer();
+    serve({ ledgers_sort: answer });
     for (const i of downs) void page.move(i, 1);
     await settle();
     expect(sent('ledgers_sort').map((b) => b.ids)).toEqual([want[0]]);

@@ -4,9 +4,8 @@ import { failReply, okReply, type FakePlatform, type FakeReply } from '../../pla
 import { getMember, getToken, resetSessionForTests } from '../../api/session';
 import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
-import { actionOf, answerBy, freshPlatform, recordEvents, sentTo, settle, type PageEvent } from '../../core/page-testing';
+import { answerBy, freshPlatform, heldAnswer, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
-import { deferred, type Deferred } from '../../api/test-platform';
 import { createMembersPage, type MembersPage } from './members';
 import { createMemberEditPage } from './member-edit';
 import type { Member } from './member-rules';
@@ -25,7 +24,7 @@ vi.mock('../../core/router', () => ({
 
 let fake: FakePlatform;
 let events: PageEvent[];
-let answers: Record<string, FakeReply>;
+let answers: Record<string, Answer>;
 let confirmAnswer = true;
 
 const MAMA = { id: 7, name: 'mama', role: 'family_admin', family_id: 1, family_name: '幸福一家', avatar: '👤', color: '#D6D2C8' };
@@ -282,13 +281,8 @@ describe('reordering members', () => {
     ['three quick reorders: only the first and the latest go', [0, 1, 0], [[9, 7, 11], [11, 9, 7]]],
   ])('%s', async (_, downs, want) => {
     serve({ members_list: okReply([...FAMILY, row(11, 'nainai')]) });
-    const gates: Deferred<FakeReply>[] = [];
-    fake.onRequest((req) => {
-      if (actionOf(req) !== 'members_sort') return answers[actionOf(req)] ?? failReply('未知的操作');
-      const gate = deferred<FakeReply>();
-      gates.push(gate);
-      return gate.promise;
-    });
+    const { gates, answer } = heldAnswer();
+    answers.members_sort = answer;
     const p = listPage();
     await p.show();
     for (const i of downs) void p.move(i, 1);
