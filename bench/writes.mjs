@@ -1,0 +1,195 @@
+#!/usr/bin/env node
+// New bills through tx_save under load, on SQLite and, where it can be
+// started, PostgreSQL, beside the same statements sent straight through the
+// driver (bench/direct-writes.mjs): the session lookup, then one transaction
+// with the idempotency key's claim, the bill's checks and insert, and the
+// stored answer. The gap between the two is what our own code costs per bill.
+// Figures only; nothing asserts.
+import autocannon from 'autocannon';
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startPostgres } from './pg.mjs';
+import { root, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
+import { seedPostgres, seedSqlite } from './seed-bills.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+
+const BILLS = Number(process.env.BENCH_WRITE_BILLS || 100_000);
+const DURATION = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const DIALECTS = (process.env.BENCH_DIALECTS || 'sqlite,postgres').split(',');
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+
+/** The pieces of the service whose statements the yardstick repeats, bundled from its sources. */
+async function loadService() {
+  const dir = mkdtempSync(join(here, '.writes-'));
+  try {
+    const outfile = join(dir, 'writes.mjs');
+    await build({
+      stdin: {
+        contents: [
+          "export { allActions } from './actions/index.ts';",
+          "export { findSession } from './db/sessions.ts';",
+          "export { hashToken } from './auth/tokens.ts';",
+          "export { claimKey, finishKey, hashKey, hashRequest } from './db/idempotency.ts';",
+        ].join('\n'),
+        resolveDir: join(root, 'server/src'),
+        loader: 'ts',
+      },
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      // Pure-JavaScript packages go in (one of them imports JSON, which plain Node 20 ESM refuses); native ones load from node_modules.
+      external: ['better-sqlite3', 'pg', 'pg-native'],
+      logLevel: 'warning',
+      plugins: [{ name: 'workspaces', setup: (b) => b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) })) }],
+    });
+    return await import(pathToFileURL(outfile).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function capturingKysely(dialect, { sqliteFile, pgUrl }) {
+  const { Kysely, SqliteDialect, PostgresDialect } = await import('kysely');
+  let captured = null;
+  const log = (e) => {
+    if (captured && e.level === 'query' && !/^\s*(begin|commit|rollback)\b/i.test(e.query.sql)) captured.push({ sql: e.query.sql, params: [...e.query.parameters] });
+  };
+  const capture = (list) => (captured = list);
+  if (dialect === 'sqlite') {
+    const { default: Database } = await import('better-sqlite3');
+    const raw = new Database(sqliteFile);
+    raw.pragma('foreign_keys = ON');
+    return { kysely: new Kysely({ dialect: new SqliteDialect({ database: raw }), log }), capture };
+  }
+  const { default: pg } = await import('pg');
+  pg.types.setTypeParser(20, Number);
+  pg.types.setTypeParser(1700, Number);
+  const pool = new pg.Pool({ connectionString: pgUrl, max: 2 });
+  return { kysely: new Kysely({ dialect: new PostgresDialect({ pool }), log }), capture };
+}
+
+async function load(opts) {
+  await autocannon({ ...opts, connections: CONNECTIONS, amount: 300 });
+  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
+  return { median: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), errors: r.errors + r.non2xx };
+}
+
+async function benchDialect(dialect, svc) {
+  let pgServer = null;
+  if (dialect === 'postgres') {
+    try {
+      pgServer = await startPostgres();
+    } catch (err) {
+      console.log(`\ntx_save on postgres: skipped (${err instanceof Error ? err.message : String(err)})`);
+      return null;
+    }
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-bench-writes-'));
+  const env = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgServer?.url ?? '', LOG_LEVEL: 'silent', BACKUPS: 'off' };
+  const sqliteFile = join(dataDir, 'lurvo.db');
+  const children = [];
+  try {
+    const family = seedFamily(env, { familyName: '基准之家', members: ['爸爸', '妈妈', '小明'].map((name, i) => ({ name, role: i === 0 ? 'family_admin' : 'member' })) });
+    const memberIds = family.members.map((m) => m.id);
+    const me = family.members[0];
+    let setup;
+    if (dialect === 'sqlite') {
+      const { default: Database } = await import('better-sqlite3');
+      const raw = new Database(sqliteFile);
+      setup = seedSqlite(raw, { familyId: family.familyId, memberIds, count: BILLS });
+      raw.close();
+    } else {
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: pgServer.url });
+      await client.connect();
+      setup = await seedPostgres(client, { familyId: family.familyId, memberIds, count: BILLS });
+      await client.end();
+    }
+
+    const month = new Date().toISOString().slice(0, 7);
+    // What the add page sends for a new expense without an expiry date.
+    const body = { id: 0, type: 'expense', amount: '36.00', member_id: me.id, ledger_id: setup.ledgerIds[0], category_id: setup.subs.expense[0], note: '午饭', occurred_date: `${month}-01`, occurred_time: '12:30', expire_date: '' };
+
+    // The statements of one call, caught as the service's own code sends them.
+    const { kysely, capture } = await capturingKysely(dialect, { sqliteFile, pgUrl: pgServer?.url });
+    const session = [];
+    capture(session);
+    await svc.findSession(kysely, { tokenHash: svc.hashToken(me.token), now: new Date() });
+    const idem = 'bench-capture-key';
+    const key = { memberId: me.id, action: 'tx_save', idem, request: svc.hashRequest('tx_save', body) };
+    const write = [];
+    const def = svc.allActions.find((a) => a.name === 'tx_save');
+    const member = { ...me.record, sort: 0, deleted_at: null, created_at: '' };
+    await kysely.transaction().execute(async (trx) => {
+      capture(write);
+      const claim = await svc.claimKey(trx, key, new Date(), { instance: 'bench' });
+      const ctx = { db: trx, dialect, member, familyId: family.familyId, sessionId: 0, clock: { now: () => new Date() }, config: {}, log: console, file: null, fail: (msg) => { throw new Error(msg); } };
+      const data = await def.handler(ctx, def.input.parse(body));
+      await svc.finishKey(trx, key, claim.owner, JSON.stringify({ env: { ok: true, data, msg: '' } }));
+      capture(null);
+    });
+    await kysely.destroy();
+
+    const planFile = join(dataDir, 'direct-writes.json');
+    if (process.env.BENCH_SHOW_SQL) for (const q of [...session, ...write]) console.log(q.sql.replace(/\s+/g, ' '), JSON.stringify(q.params));
+    writeFileSync(planFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, session, write, keyHash: svc.hashKey(idem) }));
+    const service = startProcess(serviceScript, env);
+    const direct = startProcess(join(here, 'direct-writes.mjs'), { DIRECT_PLAN: planFile });
+    children.push(service.child, direct.child);
+    const api = `${await service.ready}/lurvo/api.php`;
+    const base = await direct.ready;
+    let n = 0;
+    const serviceCall = {
+      url: `${api}?action=tx_save`,
+      method: 'POST',
+      headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
+      requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ ...body, _idem: `w-${process.pid}-${n++}` }) }) }],
+    };
+    const directCall = { url: `${base}/direct/tx_save`, method: 'POST' };
+    const best = (a, b) => (!a || b.rps > a.rps ? b : a);
+    let s = null;
+    let d = null;
+    for (let round = 0; round < ROUNDS; round++) {
+      s = best(s, await load(serviceCall));
+      d = best(d, await load(directCall));
+    }
+    await stop(service.child);
+    await stop(direct.child);
+    return { statements: session.length + write.length, service: s, direct: d };
+  } finally {
+    for (const c of children) await stop(c).catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    pgServer?.stop();
+  }
+}
+
+export async function writesBench() {
+  const svc = await loadService();
+  const results = { bills: BILLS, connections: CONNECTIONS, duration_s: DURATION };
+  for (const dialect of DIALECTS) results[dialect] = await benchDialect(dialect, svc);
+  const num = (v, w) => String(v).padStart(w);
+  console.log(`\ntx_save, a new bill each call (${BILLS.toLocaleString('en')} bills stored; ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION} s)`);
+  console.log(`${'database'.padEnd(10)} ${'stmts'.padStart(5)}  ${'bills/s'.padStart(8)} ${'median'.padStart(6)} ${'p99'.padStart(5)}  | direct ${'bills/s'.padStart(8)} ${'median'.padStart(6)}  | cost`);
+  for (const dialect of DIALECTS) {
+    const r = results[dialect];
+    if (!r) continue;
+    console.log(
+      `${dialect.padEnd(10)} ${num(r.statements, 5)}  ${num(r.service.rps, 8)} ${num(r.service.median, 6)} ${num(r.service.p99, 5)}  |        ${num(r.direct.rps, 8)} ${num(r.direct.median, 6)}  | ${(r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2)}`,
+    );
+    if (r.service.errors || r.direct.errors) console.log(`  (${r.service.errors} service errors, ${r.direct.errors} direct errors)`);
+  }
+  console.log('  (ms; cost = direct bills/s ÷ service bills/s)  Goal: SQLite ≥ 2,500 bills/s, cost ≤ 1.5');
+  writeFileSync(join(here, 'results', `writes-${Date.now()}.json`), JSON.stringify(results, null, 2));
+  return results;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await writesBench();
