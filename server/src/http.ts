@@ -11,7 +11,7 @@ import { hashToken, looksLikeToken } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
-import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, type IdemKey } from './db/idempotency.ts';
+import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, storeAnswer, type Claim, type IdemKey } from './db/idempotency.ts';
 import { instanceGone } from './db/instances.ts';
 import { createSession, findSession, sessionEpoch, touchSession, type SignedIn } from './db/sessions.ts';
 import { compress, COMPRESS_FROM_BYTES, pickEncoding } from './compress.ts';
@@ -220,8 +220,8 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
     });
   }
 
-  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
-    let claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+  /** What a claim that did not go to this call answers. */
+  async function unclaimed(claim: Exclude<Claim, { state: 'claimed' }>, key: IdemKey, info: CallInfo): Promise<Envelope | null> {
     if (claim.state === 'done') {
       const env = await replay(claim.answer);
       if (env) {
@@ -230,15 +230,58 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       }
       // The account's sessions ended since: the key stands for nothing any more; the call runs afresh.
       await dropAnswer(db, key, claim.owner);
-      claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+      return null;
     }
     if (claim.state === 'mismatch') {
       info.outcome = 'fail';
       return failEnvelope(SERVER_MSG.idemReused);
     }
+    info.outcome = 'busy';
+    return failEnvelope(MSG.processing);
+  }
+
+  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
+    if (def.ownTransactions) return runClaimedFirst(def, ctx, input, key, info, local);
+    const by = { instance: opts.instanceId, holderGone };
+    for (let attempt = 0; ; attempt++) {
+      // The key is claimed inside the write's own transaction: one commit per
+      // call, and a call that dies (or fails) takes its claim with it.
+      let outcome: { env: Envelope } | { claim: Exclude<Claim, { state: 'claimed' }> };
+      try {
+        outcome = await db.transaction().execute(async (trx) => {
+          const claim = await claimKey(trx, key, clock.now(), by);
+          if (claim.state !== 'claimed') return { claim };
+          if (local) local.claimed = true;
+          local?.settle();
+          const env = okEnvelope((await def.handler({ ...ctx, db: trx }, input)) ?? null);
+          if (!(await finishKey(trx, key, claim.owner, await storedForm(trx, env)))) throw new KeyLost();
+          return { env };
+        });
+      } catch (err) {
+        if (err instanceof KeyLost) {
+          info.outcome = 'busy';
+          return failEnvelope(MSG.processing);
+        }
+        if (err instanceof ActionError) {
+          // A refusal is an answer too: the same key gets it again. The writes were rolled back.
+          await storeAnswer(db, key, await storedForm(db, failEnvelope(err.msg)), clock.now(), by).catch(() => {});
+        }
+        throw err;
+      }
+      if ('env' in outcome) return outcome.env;
+      const env = await unclaimed(outcome.claim, key, info);
+      if (env || attempt > 0) return env ?? failEnvelope(MSG.processing);
+    }
+  }
+
+  /** For writes that commit in steps of their own: the key is claimed in a commit before them. */
+  async function runClaimedFirst(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
+    let claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
     if (claim.state !== 'claimed') {
-      info.outcome = 'busy';
-      return failEnvelope(MSG.processing);
+      const env = await unclaimed(claim, key, info);
+      if (env) return env;
+      claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+      if (claim.state !== 'claimed') return (await unclaimed(claim, key, info)) ?? failEnvelope(MSG.processing);
     }
     if (local) local.claimed = true;
     local?.settle();
