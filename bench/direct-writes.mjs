@@ -6,6 +6,8 @@
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 
 const plan = JSON.parse(readFileSync(process.env.DIRECT_PLAN, 'utf8'));
 const withFreshKey = (list) => {
@@ -22,6 +24,16 @@ if (plan.dialect === 'sqlite') {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
+  // Like the service: the WAL is written back into the file by a thread of its own, never inside a commit.
+  raw.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const db = new (require(workerData.driver))(workerData.file);
+     db.pragma('synchronous = NORMAL');
+     setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 250);`,
+    { eval: true, workerData: { file: plan.sqliteFile, driver: createRequire(import.meta.url).resolve('better-sqlite3') } },
+  );
+  checkpoints.unref();
   const prepared = new Map();
   const stmt = (sql) => {
     let s = prepared.get(sql);
@@ -44,7 +56,10 @@ if (plan.dialect === 'sqlite') {
       throw err;
     }
   };
-  close = async () => raw.close();
+  close = async () => {
+    await checkpoints.terminate();
+    raw.close();
+  };
 } else {
   const { default: pg } = await import('pg');
   pg.types.setTypeParser(20, Number);

@@ -7,7 +7,7 @@
 // Figures only; nothing asserts.
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -77,10 +77,19 @@ async function capturingKysely(dialect, { sqliteFile, pgUrl }) {
   return { kysely: new Kysely({ dialect: new PostgresDialect({ pool }), log }), capture };
 }
 
-async function load(opts) {
+/** CPU milliseconds the process has used so far (all its threads). */
+function cpuMs(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(f[11]) + Number(f[12])) * 10; // USER_HZ = 100
+}
+
+async function load(opts, pid) {
   await autocannon({ ...opts, connections: CONNECTIONS, amount: 300 });
+  const cpu0 = cpuMs(pid);
   const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
-  return { median: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), errors: r.errors + r.non2xx };
+  const calls = r.requests.total || 1;
+  return { median: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), cpu_ms_per_bill: +((cpuMs(pid) - cpu0) / calls).toFixed(3), errors: r.errors + r.non2xx };
 }
 
 async function benchDialect(dialect, svc) {
@@ -159,8 +168,8 @@ async function benchDialect(dialect, svc) {
     let s = null;
     let d = null;
     for (let round = 0; round < ROUNDS; round++) {
-      s = best(s, await load(serviceCall));
-      d = best(d, await load(directCall));
+      s = best(s, await load(serviceCall, service.child.pid));
+      d = best(d, await load(directCall, direct.child.pid));
     }
     await stop(service.child);
     await stop(direct.child);
@@ -178,16 +187,16 @@ export async function writesBench() {
   for (const dialect of DIALECTS) results[dialect] = await benchDialect(dialect, svc);
   const num = (v, w) => String(v).padStart(w);
   console.log(`\ntx_save, a new bill each call (${BILLS.toLocaleString('en')} bills stored; ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION} s)`);
-  console.log(`${'database'.padEnd(10)} ${'stmts'.padStart(5)}  ${'bills/s'.padStart(8)} ${'median'.padStart(6)} ${'p99'.padStart(5)}  | direct ${'bills/s'.padStart(8)} ${'median'.padStart(6)}  | cost`);
+  console.log(`${'database'.padEnd(10)} ${'stmts'.padStart(5)}  ${'bills/s'.padStart(8)} ${'median'.padStart(6)} ${'p99'.padStart(5)} ${'cpu/bill'.padStart(8)}  | direct ${'bills/s'.padStart(8)} ${'median'.padStart(6)} ${'cpu/bill'.padStart(8)}  | cost`);
   for (const dialect of DIALECTS) {
     const r = results[dialect];
     if (!r) continue;
     console.log(
-      `${dialect.padEnd(10)} ${num(r.statements, 5)}  ${num(r.service.rps, 8)} ${num(r.service.median, 6)} ${num(r.service.p99, 5)}  |        ${num(r.direct.rps, 8)} ${num(r.direct.median, 6)}  | ${(r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2)}`,
+      `${dialect.padEnd(10)} ${num(r.statements, 5)}  ${num(r.service.rps, 8)} ${num(r.service.median, 6)} ${num(r.service.p99, 5)} ${num(r.service.cpu_ms_per_bill, 8)}  |        ${num(r.direct.rps, 8)} ${num(r.direct.median, 6)} ${num(r.direct.cpu_ms_per_bill, 8)}  | ${(r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2)}`,
     );
     if (r.service.errors || r.direct.errors) console.log(`  (${r.service.errors} service errors, ${r.direct.errors} direct errors)`);
   }
-  console.log('  (ms; cost = direct bills/s ÷ service bills/s)  Goal: SQLite ≥ 2,500 bills/s, cost ≤ 1.5');
+  console.log('  (ms; cpu/bill = CPU ms the process used per bill, all threads; cost = direct bills/s ÷ service bills/s)  Goal: SQLite ≥ 2,500 bills/s, cost ≤ 1.5');
   writeFileSync(join(here, 'results', `writes-${Date.now()}.json`), JSON.stringify(results, null, 2));
   return results;
 }
