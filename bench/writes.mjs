@@ -92,6 +92,36 @@ async function load(opts, pid) {
   return { median: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average), cpu_ms_per_bill: +((cpuMs(pid) - cpu0) / calls).toFixed(3), errors: r.errors + r.non2xx };
 }
 
+/** Each statement's own time, in-process, over many calls with fresh keys (BENCH_SHOW_SQL=1). */
+async function statementCosts(file, statements, keyHash) {
+  const { default: Database } = await import('better-sqlite3');
+  const raw = new Database(file);
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('wal_autocheckpoint = 0');
+  const prepared = statements.map((q) => raw.prepare(q.sql));
+  const spent = statements.map(() => 0);
+  let commit = 0;
+  const N = 3000;
+  for (let i = 0; i < N; i++) {
+    const fresh = `${keyHash.slice(0, 50)}${i}`;
+    raw.prepare('begin immediate').run();
+    statements.forEach((q, j) => {
+      const t = performance.now();
+      const params = q.params.map((p) => (p === keyHash ? fresh : p));
+      if (prepared[j].reader) prepared[j].all(params);
+      else prepared[j].run(params);
+      spent[j] += performance.now() - t;
+    });
+    const t = performance.now();
+    raw.prepare('commit').run();
+    commit += performance.now() - t;
+  }
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.close();
+  statements.forEach((q, j) => console.log(`${((spent[j] * 1000) / N).toFixed(1).padStart(7)} µs  ${q.sql.replace(/\s+/g, ' ').slice(0, 110)}`));
+  console.log(`${((commit * 1000) / N).toFixed(1).padStart(7)} µs  commit`);
+}
+
 async function benchDialect(dialect, svc) {
   let pgServer = null;
   if (dialect === 'postgres') {
@@ -148,10 +178,13 @@ async function benchDialect(dialect, svc) {
     });
     await kysely.destroy();
 
+    if (dialect === 'sqlite' && process.env.BENCH_SHOW_SQL) await statementCosts(sqliteFile, [...session, ...write], svc.hashKey(idem));
     const planFile = join(dataDir, 'direct-writes.json');
-    if (process.env.BENCH_SHOW_SQL) for (const q of [...session, ...write]) console.log(q.sql.replace(/\s+/g, ' '), JSON.stringify(q.params));
     writeFileSync(planFile, JSON.stringify({ dialect, sqliteFile, pgUrl: pgServer?.url, session, write, keyHash: svc.hashKey(idem) }));
     const service = startProcess(serviceScript, env);
+    // BENCH_BEFORE=path/to/an/older/main.mjs: that build is measured too, on the same data, for a before/after.
+    const before = process.env.BENCH_BEFORE ? startProcess(process.env.BENCH_BEFORE, env) : null;
+    if (before) children.push(before.child);
     const direct = startProcess(join(here, 'direct-writes.mjs'), { DIRECT_PLAN: planFile });
     children.push(service.child, direct.child);
     const api = `${await service.ready}/lurvo/api.php`;
@@ -165,15 +198,17 @@ async function benchDialect(dialect, svc) {
     };
     const directCall = { url: `${base}/direct/tx_save`, method: 'POST' };
     const best = (a, b) => (!a || b.rps > a.rps ? b : a);
+    const beforeCall = before ? { ...serviceCall, url: `${await before.ready}/lurvo/api.php?action=tx_save` } : null;
     let s = null;
     let d = null;
+    let b = null;
     for (let round = 0; round < ROUNDS; round++) {
       s = best(s, await load(serviceCall, service.child.pid));
       d = best(d, await load(directCall, direct.child.pid));
+      if (beforeCall) b = best(b, await load(beforeCall, before.child.pid));
     }
-    await stop(service.child);
-    await stop(direct.child);
-    return { statements: session.length + write.length, service: s, direct: d };
+    for (const c of children) await stop(c);
+    return { statements: session.length + write.length, service: s, direct: d, ...(b ? { before: b } : {}) };
   } finally {
     for (const c of children) await stop(c).catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
@@ -194,6 +229,7 @@ export async function writesBench() {
     console.log(
       `${dialect.padEnd(10)} ${num(r.statements, 5)}  ${num(r.service.rps, 8)} ${num(r.service.median, 6)} ${num(r.service.p99, 5)} ${num(r.service.cpu_ms_per_bill, 8)}  |        ${num(r.direct.rps, 8)} ${num(r.direct.median, 6)} ${num(r.direct.cpu_ms_per_bill, 8)}  | ${(r.direct.rps / Math.max(r.service.rps, 1)).toFixed(2)}`,
     );
+    if (r.before) console.log(`${'  before'.padEnd(10)} ${''.padStart(5)}  ${num(r.before.rps, 8)} ${num(r.before.median, 6)} ${num(r.before.p99, 5)} ${num(r.before.cpu_ms_per_bill, 8)}  |`);
     if (r.service.errors || r.direct.errors) console.log(`  (${r.service.errors} service errors, ${r.direct.errors} direct errors)`);
   }
   console.log('  (ms; cpu/bill = CPU ms the process used per bill, all threads; cost = direct bills/s ÷ service bills/s)  Goal: SQLite ≥ 2,500 bills/s, cost ≤ 1.5');

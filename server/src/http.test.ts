@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { SEND_GAP_MS } from './auth/limits.ts';
 import { codeInMail } from './mail/code-mail.ts';
 import { defaultRegistry } from './actions/index.ts';
+import { hashKey, hashRequest } from './db/idempotency.ts';
 import { openDatabase } from './db/index.ts';
 import { createSession, SESSION_TTL_MS } from './db/sessions.ts';
 import { markMemberDeleted } from './db/members.ts';
@@ -257,6 +258,16 @@ describe.each(dialects)('idempotency on %s', (dialect) => {
     } finally {
       await other.close();
     }
+  });
+
+  it('takes over a key left running by an instance that is gone', async () => {
+    const c = counter();
+    const svc = await start({ dialect, actions: [c.def] });
+    const me = await svc.signedIn();
+    const row = { member_id: me.member.id, action: 'test_add', key_hash: hashKey('left'), request_hash: hashRequest('test_add', { name: 'A' }), state: 'running' as const };
+    await svc.database.db.insertInto('idempotency_keys').values({ ...row, owner: 'gone.x', answer: null, created_at: svc.clock.now().toISOString() }).execute();
+    expect(await me.call('test_add', { name: 'A', _idem: 'left' })).toMatchObject({ ok: true, data: { runs: 1 } });
+    expect(await me.call('test_add', { name: 'A', _idem: 'left' })).toMatchObject({ ok: true, data: { runs: 1 } });
   });
 
   it('rolls back a refused write and answers its repeat with the same refusal', async () => {

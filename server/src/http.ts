@@ -13,6 +13,7 @@ import type { Config } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
 import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, storeAnswer, type Claim, type IdemKey } from './db/idempotency.ts';
 import { instanceGone } from './db/instances.ts';
+import { writeTransactions } from './db/write-batch.ts';
 import { createSession, findSession, sessionEpoch, touchSession, type SignedIn } from './db/sessions.ts';
 import { compress, COMPRESS_FROM_BYTES, pickEncoding } from './compress.ts';
 import { ActionError, fail, isBusyError, isUnavailableError } from './errors.ts';
@@ -127,6 +128,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   /** Keys of idempotent calls running in this process (a second copy answers "processing" at once). */
   const running = new Map<string, LocalCall>();
   const holderGone = (instance: string) => instanceGone(db, { id: instance, now: clock.now() });
+  const writeTx = writeTransactions(db, dialect);
   let inFlight = 0;
 
   // The body arrives as text and is parsed by the handler, so that a body that
@@ -212,7 +214,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       if (key && !(await finishKey(db, key, owner, await storedForm(db, env)))) throw new KeyLost();
       return env;
     }
-    return db.transaction().execute(async (trx) => {
+    return writeTx(async (trx) => {
       const data = await def.handler({ ...ctx, db: trx }, input);
       const env = okEnvelope(data ?? null);
       if (key && !(await finishKey(trx, key, owner, await storedForm(trx, env)))) throw new KeyLost();
@@ -242,14 +244,15 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
 
   async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
     if (def.ownTransactions) return runClaimedFirst(def, ctx, input, key, info, local);
-    const by = { instance: opts.instanceId, holderGone };
     for (let attempt = 0; ; attempt++) {
       // The key is claimed inside the write's own transaction: one commit per
       // call, and a call that dies (or fails) takes its claim with it.
       let outcome: { env: Envelope } | { claim: Exclude<Claim, { state: 'claimed' }> };
       try {
-        outcome = await db.transaction().execute(async (trx) => {
-          const claim = await claimKey(trx, key, clock.now(), by);
+        outcome = await writeTx(async (trx) => {
+          // Asked on the transaction: on SQLite the database handle waits for the connection this transaction holds.
+          const gone = (instance: string) => instanceGone(trx, { id: instance, now: clock.now() });
+          const claim = await claimKey(trx, key, clock.now(), { instance: opts.instanceId, holderGone: gone });
           if (claim.state !== 'claimed') return { claim };
           if (local) local.claimed = true;
           local?.settle();
@@ -264,7 +267,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
         }
         if (err instanceof ActionError) {
           // A refusal is an answer too: the same key gets it again. The writes were rolled back.
-          await storeAnswer(db, key, await storedForm(db, failEnvelope(err.msg)), clock.now(), by).catch(() => {});
+          await storeAnswer(db, key, await storedForm(db, failEnvelope(err.msg)), clock.now(), { instance: opts.instanceId }).catch(() => {});
         }
         throw err;
       }

@@ -50,6 +50,8 @@ export function startCheckpoints(file: string, opts: { everyMs?: number; warn?: 
     (stopped ??= new Promise<void>((resolve) => {
       if (worker.threadId < 0) return resolve();
       worker.once('exit', () => resolve());
+      // Held until it has closed, or a stopping process would end before its last steps.
+      worker.ref();
       worker.postMessage('stop');
     }));
 }

@@ -1,6 +1,8 @@
-// Idempotency keys: the first call with a key claims it ("running"), and the
-// answer is written in the same transaction as the call's own writes, so a
-// stored answer always means the writes happened. Keys live one day.
+// Idempotency keys: the first call with a key claims it ("running") inside
+// its own transaction, and writes its answer there too, so a stored answer
+// always means the writes happened, and a call that dies leaves no claim. A
+// write that commits in steps of its own claims the key in a commit before
+// them instead. Keys live one day.
 //
 // A key is stored only as a hash, next to a hash of the request it came with:
 // a copy of the database gives nobody a key to replay, and a key replayed with
@@ -97,8 +99,12 @@ const finishRunning = statement((db: Db, _f: null, v: KeyValues & { owner: strin
     .where('state', '=', 'running'),
 );
 
+// A call claims and finishes the same key: its hash is taken once.
+const hashed = new WeakMap<IdemKey, KeyValues>();
 function keyValues(k: IdemKey): KeyValues {
-  return { member: k.memberId, action: k.action, keyHash: hashKey(k.idem) };
+  let v = hashed.get(k);
+  if (!v) hashed.set(k, (v = { member: k.memberId, action: k.action, keyHash: hashKey(k.idem) }));
+  return v;
 }
 
 async function affected(db: Db, s: { compile(): import('kysely').CompiledQuery<unknown> }): Promise<number> {
