@@ -6,8 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// BENCH_SERVICE=path/to/main.mjs measures another build (an older one, to compare).
-export const serviceScript = process.env.BENCH_SERVICE || join(root, 'server/dist/main.mjs');
+export const serviceScript = join(root, 'server/dist/main.mjs');
 export const chrome = process.env.CHROME_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 /** Spawns a Node script; `ready` resolves with the address it prints, `t0` is the spawn time. */
