@@ -98,7 +98,8 @@ export async function saveBill(ctx: ContextFor<'member'>, input: SaveInput, opts
   } else {
     billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, source: opts.source, now });
   }
-  await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
+  // An empty date removes the bill's item; a bill made just now has none yet.
+  if (bill || expireDate) await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
   return { id: billId };
 }
 
