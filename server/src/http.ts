@@ -238,6 +238,10 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       info.outcome = 'fail';
       return failEnvelope(SERVER_MSG.idemReused);
     }
+    return stillRunning(info);
+  }
+
+  function stillRunning(info: CallInfo): Envelope {
     info.outcome = 'busy';
     return failEnvelope(MSG.processing);
   }
@@ -273,7 +277,8 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       }
       if ('env' in outcome) return outcome.env;
       const env = await unclaimed(outcome.claim, key, info);
-      if (env || attempt > 0) return env ?? failEnvelope(MSG.processing);
+      if (env) return env;
+      if (attempt > 0) return stillRunning(info);
     }
   }
 
@@ -284,7 +289,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       const env = await unclaimed(claim, key, info);
       if (env) return env;
       claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
-      if (claim.state !== 'claimed') return (await unclaimed(claim, key, info)) ?? failEnvelope(MSG.processing);
+      if (claim.state !== 'claimed') return (await unclaimed(claim, key, info)) ?? stillRunning(info);
     }
     if (local) local.claimed = true;
     local?.settle();
