@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { localDateText } from '../days.ts';
 import { openMemberSums } from '../db/aa.ts';
+import { batchedReads } from '../db/index.ts';
 import { earliestDate, listBills, type BillScope } from '../db/bill-list.ts';
 import { listLedgerRecords, type LedgerRecord } from '../db/ledgers.ts';
 import { familyMembers } from '../db/members.ts';
@@ -68,7 +69,9 @@ export const homeData = defineAction({
   name: 'home_data',
   input: homeInput,
   auth: 'member',
-  handler: async (ctx, q) => {
+  handler: async (call, q) => {
+    // The reads below start together and reach the database as one.
+    const ctx = { ...call, db: batchedReads(call.db) };
     const { db, familyId } = ctx;
     const me = ctx.member;
     const ledgersRead = listLedgerRecords(db, { familyId, memberId: me.id });
