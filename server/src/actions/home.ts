@@ -9,7 +9,7 @@ import { batchedReads } from '../db/index.ts';
 import { earliestDate, listBills, type BillScope } from '../db/bill-list.ts';
 import { listLedgerRecords, type LedgerRecord } from '../db/ledgers.ts';
 import { familyMembers } from '../db/members.ts';
-import { periodSummary, type Grain, type SumsScope } from '../db/stats.ts';
+import { periodTotals, type Grain, type SumsScope } from '../db/stats.ts';
 import { aaPeople, balanceOut, memberBalances } from './aa-balances.ts';
 import { countInput, dateInput, idInput, typeInput } from './fields.ts';
 import { defineAction, type ActionContext } from './registry.ts';
@@ -50,12 +50,11 @@ async function periodSums(
   if (!period) return { totals: NO_TOTALS, trend: [] };
   // Without a trend the coarsest sums serve best: a year of bills is one running sum.
   const grain: Grain = q.trend ? bucketFor(period) : 'year';
-  const sums = await periodSummary(ctx.db, {
+  const sums = await periodTotals(ctx.db, {
     scope,
     period,
     grain,
     keyLength: q.trend ? KEY_LENGTH[grain] : 0,
-    rankType: 'expense',
     today: localDateText(ctx.clock.now()),
   });
   const t = sums.totals;
