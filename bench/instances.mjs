@@ -149,7 +149,7 @@ export async function instancesBench() {
   ];
   for (const [key, title] of kinds) {
     console.log(`${title}`);
-    console.log('  instances', '    req/s', ' × one', ' p50 ms', ' p99 ms', ' db cores', ' service cores', ' proxy cores', ' load cores');
+    console.log('  instances', '    req/s', ' × one', ' p50 ms', ' p99 ms', ' db cores', ' service cores', ' proxy cores', ' load cores', ' db ms/call', ' service ms/call');
     for (const r of rows) {
       const m = r[key];
       const base = one?.[key].rps;
@@ -163,6 +163,8 @@ export async function instancesBench() {
         String(m.service_cores).padStart(14),
         String(m.proxy_cores).padStart(12),
         String(m.load_cores).padStart(11),
+        (m.rps ? ((m.db_cores * 1000) / m.rps).toFixed(2) : '-').padStart(11),
+        (m.rps ? ((m.service_cores * 1000) / m.rps).toFixed(2) : '-').padStart(16),
       );
       if (m.failed) console.warn(`  ${r.instances} instances: ${m.failed} calls failed`);
     }
