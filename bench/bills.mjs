@@ -65,7 +65,8 @@ async function loadActions() {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      // Native packages load from node_modules; the rest go in (one imports JSON, which Node 20 refuses without an attribute).
+      external: ['better-sqlite3', 'pg', 'pg-native'],
       logLevel: 'warning',
       plugins: [
         {

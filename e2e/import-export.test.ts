@@ -3,29 +3,13 @@
 // the bills on home, imports the same file again and sees the duplicates
 // skipped; then mails one month's export and finds it, attachment and all,
 // in the local mail server.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { answerDialog, api, openHome, signIn, startService, type Member, type Service } from './harness';
-import { startMailbox, type Mailbox } from './mailbox';
+import { answerDialog, api, openHome, signIn, type Member, type Service } from './harness';
+import { mailTest as test } from './mailbox';
 
 const WECHAT_XLSX = fileURLToPath(new URL('../server/src/io/fixtures/wechat.xlsx', import.meta.url));
 const EMAIL = 'io.user@example.com';
-
-const test = base.extend<{}, { exchange: { service: Service; mailbox: Mailbox } }>({
-  exchange: [
-    async ({}, use) => {
-      const mailbox = await startMailbox();
-      const { service, stop } = await startService({ SMTP_URL: mailbox.url, MAIL_FROM: 'Lurvo <no-reply@lurvo.test>' });
-      try {
-        await use({ service, mailbox });
-      } finally {
-        await stop();
-        await mailbox.close();
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
 
 async function family(service: Service): Promise<Member> {
   const { members } = service.seed({ familyName: '导入之家', members: [{ name: '小周', role: 'family_admin', email: EMAIL }] });
@@ -49,8 +33,8 @@ async function importWorkbook(page: Page) {
   await (await chooser).setFiles(WECHAT_XLSX);
 }
 
-test('a WeChat workbook imported twice books its bills once; a month goes out by mail', async ({ page, exchange }) => {
-  const { service, mailbox } = exchange;
+test('a WeChat workbook imported twice books its bills once; a month goes out by mail', async ({ page, mailed }) => {
+  const { service, mailbox } = mailed;
   const me = await family(service);
   await signIn(page, service, me);
   await page.goto(service.url + '/pkg-ledger/io/io');

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
+import { startCheckpoints } from './checkpoints.ts';
 import { migrate } from './migrations.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -27,10 +28,12 @@ export interface DatabaseOptions {
   searchPath?: string;
   /** SQLite only: the file, DATA_DIR/lurvo.db by default. */
   sqliteFile?: string;
+  /** SQLite only: write the WAL back into the file on a thread of its own (the running service does). */
+  backgroundCheckpoints?: boolean;
 }
 
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.searchPath) : openSqlite(opts.sqliteFile ?? join(opts.dataDir, 'lurvo.db'), opts.dataDir);
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.searchPath) : openSqlite(opts.sqliteFile ?? join(opts.dataDir, 'lurvo.db'), opts.dataDir, opts.backgroundCheckpoints ?? false);
 }
 
 const STATEMENT_CACHE_MAX = 500;
@@ -166,7 +169,7 @@ function readsTogether(read: (sql: string, params: readonly unknown[]) => Promis
     });
 }
 
-async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase> {
+async function openSqlite(file: string, dataDir: string, backgroundCheckpoints: boolean): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   const { default: BetterSqlite } = await import('better-sqlite3');
   const raw = new BetterSqlite(file);
@@ -174,6 +177,11 @@ async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
+  let stopCheckpoints = async () => {};
+  if (backgroundCheckpoints) {
+    raw.pragma('wal_autocheckpoint = 0');
+    stopCheckpoints = startCheckpoints(file);
+  }
   const cached = cachingDatabase(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, (sql, params) => (raw.inTransaction ? null : cached.prepare(sql).all(params)));
@@ -182,7 +190,11 @@ async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase
     dialect: 'sqlite',
     label: `sqlite ${file}`,
     migrate: () => migrate(db, 'sqlite'),
-    close: () => db.destroy(),
+    // The thread's connection goes first, so that closing the last one writes the WAL back and removes it.
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
   };
 }
 
