@@ -65,9 +65,19 @@ async function loadActions() {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      // Native packages load from node_modules; the rest go in (one imports JSON, which Node 20 refuses without an attribute).
+      external: ['better-sqlite3', 'pg', 'pg-native'],
       logLevel: 'warning',
-      plugins: [{ name: 'workspaces', setup: (b) => b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) })) }],
+      plugins: [
+        {
+          name: 'workspaces',
+          setup: (b) => {
+            b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) }));
+            // A package's JSON data is bundled in: a bare import of it would need an import attribute.
+            b.onResolve({ filter: /^[^./].*\.json$/ }, (a) => ({ path: require.resolve(a.path, { paths: [a.resolveDir] }) }));
+          },
+        },
+      ],
     });
     const mod = await import(pathToFileURL(outfile).href);
     const actions = new Map(mod.allActions.map((a) => [a.name, a]));
@@ -157,11 +167,18 @@ async function openDriver(dialect, { sqliteFile, pgUrl }) {
   pg.types.setTypeParser(1700, Number);
   const pool = new pg.Pool({ connectionString: pgUrl, max: 10 });
   const kysely = new Kysely({ dialect: new PostgresDialect({ pool }), log });
+  const names = new Map();
   return {
     kysely,
     capture: (list) => (captured = list),
     run: async (statements) => {
-      await Promise.all(statements.map((q) => pool.query(q.sql, q.params)));
+      await Promise.all(
+        statements.map((q) => {
+          let name = names.get(q.sql);
+          if (!name) names.set(q.sql, (name = `d${names.size}`));
+          return pool.query({ name, text: q.sql, values: q.params });
+        }),
+      );
     },
     explain: async (q) => (await pool.query(`explain (costs off) ${q.sql}`, q.params)).rows.map((r) => r['QUERY PLAN']),
     close: () => kysely.destroy(),

@@ -32,9 +32,16 @@ if (plan.dialect === 'sqlite') {
   pg.types.setTypeParser(20, Number);
   pg.types.setTypeParser(1700, Number);
   const pool = new pg.Pool({ connectionString: plan.pgUrl, max: 10 });
+  // Named, so that each statement is parsed and planned once per connection, as the service does.
+  const names = new Map();
+  const query = (q) => {
+    let name = names.get(q.sql);
+    if (!name) names.set(q.sql, (name = `d${names.size}`));
+    return pool.query({ name, text: q.sql, values: q.params });
+  };
   runRoute = async (statements) => {
-    for (const q of session) await pool.query(q.sql, q.params);
-    return (await Promise.all(statements.map((q) => pool.query(q.sql, q.params)))).map((r) => r.rows);
+    for (const q of session) await query(q);
+    return (await Promise.all(statements.map(query))).map((r) => r.rows);
   };
   close = () => pool.end();
 }

@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import { existsSync, readdirSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startHaproxy, startInstance, stopAll } from '../scripts/proxy.mjs';
@@ -19,6 +19,8 @@ const DURATION = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_INSTANCE_CONNECTIONS || 64);
 const BILLS = Number(process.env.BENCH_INSTANCE_BILLS || 20_000);
 const COUNTS = (process.env.BENCH_INSTANCE_COUNTS || '1,2,4').split(',').map(Number);
+// Load from worker threads, so that one thread of the load generator is not what limits four instances.
+const WORKERS = Number(process.env.BENCH_INSTANCE_WORKERS || 4);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -31,17 +33,16 @@ function freePort() {
   });
 }
 
-/** CPU seconds used so far by every process of the given command name. */
-function cpuSeconds(comm) {
+/** CPU seconds used so far by a process and its children: the benchmark's own PostgreSQL server, not others on the machine. */
+function cpuSeconds(rootPid) {
   const tick = 100; // USER_HZ on Linux
   let total = 0;
   for (const pid of readdirSync('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      if (stat.slice(stat.indexOf('(') + 1, close) !== comm) continue;
-      const f = stat.slice(close + 2).split(' ');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pid) !== rootPid && Number(f[1]) !== rootPid) continue;
       total += (Number(f[11]) + Number(f[12])) / tick;
     } catch {
       // the process ended while we looked
@@ -50,16 +51,38 @@ function cpuSeconds(comm) {
   return total;
 }
 
-async function measure(opts) {
-  await autocannon({ ...opts, connections: CONNECTIONS, amount: 500 });
-  const db0 = cpuSeconds('postgres');
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
-  const dbCores = (cpuSeconds('postgres') - db0) / DURATION;
+/** CPU seconds of the service instances together. */
+function serviceSeconds(pids) {
+  return pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+}
+
+const cores = (seconds) => +(seconds / DURATION).toFixed(2);
+
+async function measure(pids, opts) {
+  // Functions cannot go to worker threads: a load that makes its requests keeps to this thread.
+  const workers = opts.requests ? {} : WORKERS > 1 ? { workers: WORKERS } : {};
+  await autocannon({ ...opts, ...workers, connections: CONNECTIONS, amount: 500 });
+  const db0 = cpuSeconds(pids.pg);
+  const svc0 = serviceSeconds(pids.instances);
+  const proxy0 = cpuSeconds(pids.proxy);
+  const client0 = process.cpuUsage();
+  const r = await autocannon({ ...opts, ...workers, connections: CONNECTIONS, duration: DURATION });
+  const client = process.cpuUsage(client0);
   const failed = r.non2xx + r.errors;
-  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, db_cores: +dbCores.toFixed(2), failed };
+  return {
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    db_cores: cores(cpuSeconds(pids.pg) - db0),
+    service_cores: cores(serviceSeconds(pids.instances) - svc0),
+    proxy_cores: cores(cpuSeconds(pids.proxy) - proxy0),
+    load_cores: cores((client.user + client.system) / 1e6),
+    failed,
+  };
 }
 
 export async function instancesBench() {
+  const loadBefore = loadavg()[0];
   const haproxy = process.env.HAPROXY_BIN || '/usr/sbin/haproxy';
   if (!existsSync(haproxy)) {
     console.log(`\nInstances: skipped (no HAProxy at ${haproxy}; apt-get install haproxy)`);
@@ -87,8 +110,11 @@ export async function instancesBench() {
     const month = new Date().toISOString().slice(0, 7);
     const headers = { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' };
     const read = { method: 'POST', headers, body: JSON.stringify({ ledger_id: setup.ledgerIds[0], member_id: '', type: '', limit: 20, offset: 0, start_date: `${month}-01`, end_date: `${month}-31` }) };
+    const listRead = { method: 'POST', headers, body: JSON.stringify({ ledger_id: setup.ledgerIds[0], member_id: '', type: '', limit: 20, before_date: '', before_time: '', before_id: 0 }) };
     let n = 0;
-    const bill = () => JSON.stringify({ id: 0, type: 'expense', amount: '12.30', ledger_id: setup.ledgerIds[0], category_id: setup.subs.expense[0], note: '基准', occurred_date: `${month}-01`, occurred_time: '12:00', _idem: `inst-${process.pid}-${n++}` });
+    // Bills are written to another ledger than the one read: else each count's writes would grow the month
+    // that the next count's reads list, and the read figures of more instances would cover more bills.
+    const bill = () => JSON.stringify({ id: 0, type: 'expense', amount: '12.30', ledger_id: setup.ledgerIds[3], category_id: setup.subs.expense[0], note: '基准', occurred_date: `${month}-01`, occurred_time: '12:00', _idem: `inst-${process.pid}-${n++}` });
 
     for (const count of COUNTS) {
       const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
@@ -97,10 +123,12 @@ export async function instancesBench() {
       try {
         proxy = await startHaproxy({ port: await freePort(), backends: started.map((s) => s.addr), quiet: true });
         const api = `${proxy.url}/lurvo/api.php`;
-        const reads = await measure({ url: `${api}?action=home_data`, ...read });
-        const light = await measure({ url: `${api}?action=member_me`, headers });
-        const writes = await measure({ url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest: (req) => ({ ...req, body: bill() }) }] });
-        rows.push({ instances: count, reads, light, writes });
+        const pids = { pg: pg.pid, instances: started.map((s) => s.child.pid), proxy: proxy.child.pid };
+        const reads = await measure(pids, { url: `${api}?action=home_data`, ...read });
+        const list = await measure(pids, { url: `${api}?action=tx_list`, ...listRead });
+        const light = await measure(pids, { url: `${api}?action=member_me`, headers });
+        const writes = await measure(pids, { url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest: (req) => ({ ...req, body: bill() }) }] });
+        rows.push({ instances: count, reads, list, light, writes });
       } finally {
         if (proxy) await stopAll([proxy.child]);
         await stopAll(started.map((s) => s.child));
@@ -112,15 +140,16 @@ export async function instancesBench() {
   }
 
   const one = rows.find((r) => r.instances === 1);
-  console.log(`\nInstances behind HAProxy over one PostgreSQL (${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, ${DURATION} s each, ${cpus().length} cores shared by all)`);
+  console.log(`\nInstances behind HAProxy over one PostgreSQL (${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s each, ${cpus().length} cores shared by all; load average ${loadBefore.toFixed(1)} before)`);
   const kinds = [
     ['reads', 'home_data this month'],
+    ['list', 'tx_list first page'],
     ['light', 'member_me (one indexed lookup)'],
     ['writes', 'tx_save'],
   ];
   for (const [key, title] of kinds) {
     console.log(`${title}`);
-    console.log('  instances', '    req/s', ' × one', ' p50 ms', ' p99 ms', ' db cores');
+    console.log('  instances', '    req/s', ' × one', ' p50 ms', ' p99 ms', ' db cores', ' service cores', ' proxy cores', ' load cores', ' db ms/call', ' service ms/call');
     for (const r of rows) {
       const m = r[key];
       const base = one?.[key].rps;
@@ -131,11 +160,16 @@ export async function instancesBench() {
         String(m.p50).padStart(7),
         String(m.p99).padStart(7),
         String(m.db_cores).padStart(9),
+        String(m.service_cores).padStart(14),
+        String(m.proxy_cores).padStart(12),
+        String(m.load_cores).padStart(11),
+        (m.rps ? ((m.db_cores * 1000) / m.rps).toFixed(2) : '-').padStart(11),
+        (m.rps ? ((m.service_cores * 1000) / m.rps).toFixed(2) : '-').padStart(16),
       );
       if (m.failed) console.warn(`  ${r.instances} instances: ${m.failed} calls failed`);
     }
   }
-  console.log('Goal: 4 instances ≥ 3× one instance for reads, with the database below its cores ("db cores": CPU cores PostgreSQL used).');
+  console.log('Goal: 4 instances ≥ 3× one instance for reads, with the database below its cores ("db cores": CPU cores this PostgreSQL server used; "service cores": the instances together; "load cores": the load generator).');
   writeFileSync(join(here, 'results', `instances-${Date.now()}.json`), JSON.stringify({ bills: BILLS, connections: CONNECTIONS, rows }, null, 2));
 }
 

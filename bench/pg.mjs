@@ -2,7 +2,7 @@
 // started the same way as the test run's (initdb as the postgres user when
 // running as root). Throws when it cannot be started.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +33,7 @@ function run(cmd, args, opts) {
   if (r.status !== 0) throw new Error(`${cmd} failed: ${String(r.stderr || r.stdout || r.error?.message || r.signal).trim().slice(0, 400)}`);
 }
 
-/** Starts the server; resolves to {url, stop()}. */
+/** Starts the server; resolves to {url, pid (the postmaster's), stop()}. */
 export async function startPostgres() {
   if (!existsSync(join(BIN, 'initdb'))) throw new Error(`no PostgreSQL binaries in ${BIN}`);
   const user = runAs();
@@ -57,7 +57,9 @@ export async function startPostgres() {
       stop();
       throw err;
     }
-    return { url: `postgres://lurvo@127.0.0.1:${port}/lurvo_bench`, stop };
+    // The postmaster's pid, so that a benchmark can tell this server's processes from other PostgreSQL servers on the machine.
+    const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return { url: `postgres://lurvo@127.0.0.1:${port}/lurvo_bench`, pid, stop };
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;

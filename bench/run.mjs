@@ -126,6 +126,8 @@ try {
 
 // Bills at scale on SQLite and PostgreSQL (BENCH_BILLS=0 leaves it out).
 if (process.env.BENCH_BILLS !== '0') await (await import('./bills.mjs')).billsBench();
+// tx_save under load beside its direct SQL (BENCH_WRITES=0 leaves it out).
+if (process.env.BENCH_WRITES !== '0') await (await import('./writes.mjs')).writesBench();
 await (await import('./home-render.mjs')).measureHomeRender();
 // Smoothness of the home list and calendar with the CPU slowed 4× (BENCH_FRAMES=0 leaves it out).
 if (process.env.BENCH_FRAMES !== '0') await (await import('./frames.mjs')).framesBench();

@@ -4,22 +4,8 @@
 // 阿美, reaching the page from home's AA summary, confirms both receipts; the
 // second closes the batch. Phone 2 then finds the batch in the logs with its
 // detail, and home refuses to edit its bill.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, signIn, api, answerDialog, type Member, type Service } from './harness';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
-
-async function secondPhone(browser: Browser, service: Service): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: service.url });
-  return context.newPage();
-}
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, api, answerDialog, newPhone, type Member, type Service } from './harness';
 
 /** Signed in, with the AA ledger as the family's preferred one and no home filters. */
 async function onDevice(page: Page, service: Service, m: Member, familyId: number, ledgerId: number): Promise<void> {
@@ -48,7 +34,7 @@ test('two phones settle a batch, which then shows in the logs and stays closed',
   });
 
   // phone 2: 阿强 owes, and waits for 阿美
-  const phone2 = await secondPhone(browser, service);
+  const phone2 = await newPhone(browser, service);
   await onDevice(phone2, service, qiang, familyId, ledgerId);
   await phone2.goto(`${service.url}/pkg-ledger/aa-settle/aa-settle?ledger=${ledgerId}`);
   await expect(phone2.getByText('支出共¥100.00')).toBeVisible();

@@ -3,25 +3,8 @@
 // in with the e-mail address, recover the password with a new code and sign
 // in with the new one. The agreement opens from the sign-in and registration
 // pages, and coming back finds the form as it was left.
-import { test as base, expect, type Page } from '@playwright/test';
-import { startService, type Service } from './harness';
-import { startMailbox, type Mailbox } from './mailbox';
-
-const test = base.extend<{}, { accounts: { service: Service; mailbox: Mailbox } }>({
-  accounts: [
-    async ({}, use) => {
-      const mailbox = await startMailbox();
-      const { service, stop } = await startService({ SMTP_URL: mailbox.url, MAIL_FROM: 'Lurvo <no-reply@lurvo.test>' });
-      try {
-        await use({ service, mailbox });
-      } finally {
-        await stop();
-        await mailbox.close();
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, type Page } from '@playwright/test';
+import { mailTest as test } from './mailbox';
 
 const NAME = '小林';
 const EMAIL = 'Lin.Xiao@Example.com';
@@ -92,9 +75,9 @@ async function openAgreementAndComeBack(page: Page, back: 'arrow' | 'back key') 
   await expect(page.locator('.lurvo-page').filter({ visible: true })).toHaveCount(1);
 }
 
-test('register with a mailed code, sign in by e-mail, recover the password', async ({ page, accounts }) => {
+test('register with a mailed code, sign in by e-mail, recover the password', async ({ page, mailed }) => {
   test.setTimeout(150_000);
-  const { service, mailbox } = accounts;
+  const { service, mailbox } = mailed;
 
   // A fresh phone opens on the sign-in page.
   await page.goto(service.url + '/');

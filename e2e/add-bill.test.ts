@@ -4,32 +4,12 @@
 // date and a note are set, and the save lands on home with its toast. On a
 // slow network a double tap on save still books exactly one bill.
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, api, answerDialog, type Member, type Service } from './harness';
+import { test, expect, signIn, answerDialog, billsOf, mealFamily, type Member, type Service } from './harness';
 
 // These tests hold back the service's answers with page.route, which can miss
 // requests once the app's service worker controls the page (it happened in
 // about one run in ten when the worker claimed the page mid-test).
 test.use({ serviceWorkers: 'block' });
-
-/** A family with a ledger and two big categories (the first with two sub-categories). */
-async function family(service: Service): Promise<Member> {
-  const { members } = service.seed({ familyName: '幸福一家', members: [{ name: 'mama', role: 'family_admin' }] });
-  const me = members[0];
-  await api(service, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
-  for (const [big, icon, subs] of [
-    ['餐饮', '🍜', ['早餐', '午餐']],
-    ['交通', '🚗', ['打车']],
-  ] as const) {
-    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type: 'expense', name: big, icon, aliases: '', parent_id: null });
-    for (const sub of subs) await api(service, me.token, 'categories_save', { id: 0, type: 'expense', name: sub, aliases: '', parent_id: id });
-  }
-  return me;
-}
-
-async function bills(service: Service, me: Member): Promise<Record<string, any>[]> {
-  const answer = await api<{ items: Record<string, any>[] }>(service, me.token, 'tx_list', { limit: 50 });
-  return answer.items;
-}
 
 /** Yesterday on the test browser's calendar (its time zone is fixed in the config). */
 function yesterday(timeZone: string): { y: number; m: number; d: number; text: string } {
@@ -107,20 +87,20 @@ async function recordYesterdayBill(page: Page, service: Service): Promise<{ text
 }
 
 test('a bill from the tab bar to home', async ({ page, service }) => {
-  const me = await family(service);
+  const me = await mealFamily(service);
   await onHomeWithCache(page, service, me);
   const day = await recordYesterdayBill(page, service);
 
   // Until the home bill list is built the bill is checked at the service; the
   // list's "昨天" group with 15.50 is asserted in the test marked fixme below.
-  const stored = await bills(service, me);
+  const stored = await billsOf(service, me);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ type: 'expense', occurred_date: day.text, note: '牛肉面', cat_name: '午餐' });
   expect(Number(stored[0].amount)).toBe(15.5);
 });
 
 test('on a slow network a double tap on save books one bill', async ({ page, service }) => {
-  const me = await family(service);
+  const me = await mealFamily(service);
   await onHomeWithCache(page, service, me);
   let saves = 0;
   await page.route('**/lurvo/api.php?**', async (route) => {
@@ -142,7 +122,7 @@ test('on a slow network a double tap on save books one bill', async ({ page, ser
   await page.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存', exact: true }).tap({ force: true });
 
   await expect(page.getByText('记账成功')).toBeVisible({ timeout: 8000 });
-  const stored = await bills(service, me);
+  const stored = await billsOf(service, me);
   expect(stored).toHaveLength(1);
   expect(Number(stored[0].amount)).toBe(8);
   expect(saves).toBe(1);
@@ -179,7 +159,7 @@ test('categories made on the categories page show on the add page', async ({ pag
 });
 
 test('the bill on home under "昨天": open it, change the amount, delete it', async ({ page, service }) => {
-  const me = await family(service);
+  const me = await mealFamily(service);
   await onHomeWithCache(page, service, me);
   await recordYesterdayBill(page, service);
 
@@ -204,5 +184,5 @@ test('the bill on home under "昨天": open it, change the amount, delete it', a
   await answerDialog(dialog, '删除');
   await expect(page.getByText('这笔账单已删除')).toBeVisible();
   await expect(page.getByText('牛肉面')).toHaveCount(0, { timeout: 4000 });
-  expect(await bills(service, me)).toHaveLength(0);
+  expect(await billsOf(service, me)).toHaveLength(0);
 });

@@ -4,22 +4,8 @@
 // other parent signs in on phone 2 (a second browser context) with the name
 // and password they were given, and sees the two shared ledgers and not the
 // third. Reordering by the arrows survives a reload.
-import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, signIn, type Service } from './harness';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
-
-async function secondPhone(browser: Browser, service: Service): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: service.url });
-  return context.newPage();
-}
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, newPhone, signIn, type Service } from './harness';
 
 /** The cards of the list on the page on top, as their texts read. */
 async function cardTexts(page: Page): Promise<string[]> {
@@ -108,7 +94,7 @@ test('an administrator sets up the family and the other parent sees what is shar
   await expectOrder(page, ['旅行AA', '家庭共享', '私房钱']);
 
   // phone 2: the other parent signs in and sees the two ledgers shared with them, in the family's order
-  const phone2 = await secondPhone(browser, service);
+  const phone2 = await newPhone(browser, service);
   try {
     await signInByName(phone2, service, baba, password);
     await phone2.getByRole('button', { name: '我的' }).click();

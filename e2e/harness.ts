@@ -1,7 +1,7 @@
 // Browser-test fixtures: each worker runs the real service (the built bundle
 // that npm start runs) on a free port with a fresh data folder, and each test
 // gets a phone-sized page at its origin.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,22 @@ export async function openHome(page: Page, service: Service, member: SeedResult[
   await page.goto(service.url + '/');
 }
 
+/** The phone of the config, for the second and third phones a test opens itself. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** Another phone at the service's origin, in a browser context of its own; the test closes it. */
+export async function newPhone(browser: Browser, service: Service): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+  return context.newPage();
+}
+
 export const test = base.extend<{ app: Page }, { service: Service }>({
   service: [
     async ({}, use) => {
@@ -143,6 +159,29 @@ export async function bookingFamily(service: Service, name: string): Promise<Boo
   return { me, ledgerId, lunch: await sub('expense', '餐饮', '🍜', '午餐'), salary: await sub('income', '收入', '💰', '工资') };
 }
 
+/**
+ * A family with one ledger and two expense categories: 餐饮 (早餐, 午餐) and
+ * 交通 (打车); `aliases` go on the two big ones.
+ */
+export async function mealFamily(service: Service, aliases = ''): Promise<Member> {
+  const { members } = service.seed({ familyName: '幸福一家', members: [{ name: 'mama', role: 'family_admin' }] });
+  const me = members[0];
+  await api(service, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
+  for (const [big, icon, subs] of [
+    ['餐饮', '🍜', ['早餐', '午餐']],
+    ['交通', '🚗', ['打车']],
+  ] as const) {
+    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type: 'expense', name: big, icon, aliases, parent_id: null });
+    for (const sub of subs) await api(service, me.token, 'categories_save', { id: 0, type: 'expense', name: sub, aliases: '', parent_id: id });
+  }
+  return me;
+}
+
+/** The member's bills as the service lists them (the first 50). */
+export async function billsOf(service: Service, me: Member): Promise<Record<string, any>[]> {
+  return (await api<{ items: Record<string, any>[] }>(service, me.token, 'tx_list', { limit: 50 })).items;
+}
+
 /** Books a bill as the family's first member: lunch for an expense, salary for an income. */
 export async function bill(service: Service, f: BookingFamily, b: { type?: string; amount: number; date: string; time?: string; note: string }) {
   const income = b.type === 'income';
@@ -169,4 +208,48 @@ export async function answerDialog(dialog: Locator, button: string): Promise<voi
     await dialog.getByRole('button', { name: button }).tap({ timeout: 1000 });
     await expect(dialog).toBeHidden({ timeout: 1000 });
   }).toPass({ timeout: 8000 });
+}
+
+export interface Ink {
+  /** A pixel counts when one of its channels is below this. */
+  anyBelow?: number;
+  /** A pixel counts when its brightness is below this. */
+  lumaBelow?: number;
+  /** Only these columns, in CSS px from the element's left (negative: from its right). */
+  columns?: [number, number];
+}
+
+/** How many pixels of the element's screenshot are ink by the rule: whether it drew anything, and where. */
+export async function inkCount(page: Page, target: Locator, ink: Ink): Promise<number> {
+  const png = await target.screenshot();
+  const width = ink.columns ? (await target.boundingBox())!.width : 0;
+  return page.evaluate(
+    async ({ b64, ink, width }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      let x0 = 0;
+      let x1 = img.width;
+      if (ink.columns) {
+        const [from, to] = ink.columns;
+        const scale = img.width / width;
+        x0 = Math.floor((from < 0 ? width + from : from) * scale);
+        x1 = Math.ceil((to < 0 ? width + to : to) * scale);
+      }
+      const px = g.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        const [r, gr, b] = [px[i], px[i + 1], px[i + 2]];
+        if (ink.anyBelow !== undefined && (r < ink.anyBelow || gr < ink.anyBelow || b < ink.anyBelow)) n++;
+        else if (ink.lumaBelow !== undefined && 0.299 * r + 0.587 * gr + 0.114 * b < ink.lumaBelow) n++;
+      }
+      return n;
+    },
+    { b64: png.toString('base64'), ink, width },
+  );
 }

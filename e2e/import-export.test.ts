@@ -3,32 +3,16 @@
 // the bills on home, imports the same file again and sees the duplicates
 // skipped; then mails one month's export and finds it, attachment and all,
 // in the local mail server.
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { answerDialog, api, openHome, signIn, startService, type Member, type Service } from './harness';
-import { startMailbox, type Mailbox } from './mailbox';
+import { answerDialog, api, openHome, signIn, type Member, type Service } from './harness';
+import { mailTest as test } from './mailbox';
 
 const WECHAT_XLSX = fileURLToPath(new URL('../server/src/io/fixtures/wechat.xlsx', import.meta.url));
 const EMAIL = 'io.user@example.com';
 
-const test = base.extend<{}, { exchange: { service: Service; mailbox: Mailbox } }>({
-  exchange: [
-    async ({}, use) => {
-      const mailbox = await startMailbox();
-      const { service, stop } = await startService({ SMTP_URL: mailbox.url, MAIL_FROM: 'Lurvo <no-reply@lurvo.test>' });
-      try {
-        await use({ service, mailbox });
-      } finally {
-        await stop();
-        await mailbox.close();
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
-
-async function family(service: Service): Promise<Member> {
-  const { members } = service.seed({ familyName: '导入之家', members: [{ name: '小周', role: 'family_admin', email: EMAIL }] });
+async function family(service: Service, email = EMAIL): Promise<Member> {
+  const { members } = service.seed({ familyName: '导入之家', members: [{ name: '小周', role: 'family_admin', email }] });
   const me = members[0];
   await api(service, me.token, 'ledgers_save', { id: 0, name: '日常', icon: '📒', type: 'shared', scope: 'family', members: [] });
   const sub = async (type: string, big: string, name: string, aliases = '') => {
@@ -49,8 +33,8 @@ async function importWorkbook(page: Page) {
   await (await chooser).setFiles(WECHAT_XLSX);
 }
 
-test('a WeChat workbook imported twice books its bills once; a month goes out by mail', async ({ page, exchange }) => {
-  const { service, mailbox } = exchange;
+test('a WeChat workbook imported twice books its bills once; a month goes out by mail', async ({ page, mailed }) => {
+  const { service, mailbox } = mailed;
   const me = await family(service);
   await signIn(page, service, me);
   await page.goto(service.url + '/pkg-ledger/io/io');
@@ -98,4 +82,20 @@ test('a WeChat workbook imported twice books its bills once; a month goes out by
   await openHome(page, service, me, '全部');
   await expect(shown(page, '全部 4 笔账单')).toBeVisible({ timeout: 10_000 });
   await expect(shown(page, /某某咖啡 生椰拿铁/)).toBeVisible();
+});
+
+test('a large table shows the rows read and the bills stored while the service works', async ({ page, mailed }) => {
+  const { service } = mailed;
+  const me = await family(service, 'io.big@example.com');
+  await signIn(page, service, me);
+  await page.goto(service.url + '/pkg-ledger/io/io');
+  const rows = Array.from({ length: 80_000 }, (_, i) => `2024-0${1 + (i % 9)}-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 90)}.50,日常,小周,餐饮,饮品,第 ${i} 杯`);
+  const csv = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows].join('\n'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择文件导入' }).tap();
+  await (await chooser).setFiles({ name: '大表.csv', mimeType: 'text/csv', buffer: csv });
+  await expect(shown(page, /^已读取 \d+ \/ 80000 行$/)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(shown(page, '导入完成')).toBeVisible({ timeout: 60_000 });
+  await expect(shown(page, '成功 80000 笔')).toBeVisible();
 });

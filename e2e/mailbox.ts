@@ -1,8 +1,10 @@
 // A real SMTP server on 127.0.0.1 for browser tests: it accepts every mail
 // (no TLS, any or no login) and keeps what arrived, so that a test can read
 // the code the service sent.
+import { test as base } from '@playwright/test';
 import { SMTPServer } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
+import { startService, type Service } from './harness';
 
 export interface Mail {
   to: string[];
@@ -125,3 +127,20 @@ export async function startMailbox(): Promise<Mailbox> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/** Browser tests whose worker runs the service with a fresh mailbox as its mail server. */
+export const mailTest = base.extend<{}, { mailed: { service: Service; mailbox: Mailbox } }>({
+  mailed: [
+    async ({}, use) => {
+      const mailbox = await startMailbox();
+      const { service, stop } = await startService({ SMTP_URL: mailbox.url, MAIL_FROM: 'Lurvo <no-reply@lurvo.test>' });
+      try {
+        await use({ service, mailbox });
+      } finally {
+        await stop();
+        await mailbox.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+});

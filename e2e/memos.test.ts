@@ -6,20 +6,10 @@
 // drags a memo one place down and the order survives a reload; a swipe
 // reveals the delete button.
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { test, expect, signIn, api, answerDialog, type Member, type Service } from './harness';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
+import { test, expect, signIn, api, answerDialog, newPhone, type Member, type Service } from './harness';
 
 async function phoneOf(browser: Browser, service: Service, member: Member): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: service.url });
-  const page = await context.newPage();
+  const page = await newPhone(browser, service);
   await signIn(page, service, member);
   return page;
 }

@@ -2,7 +2,7 @@
 // address, a member who starts on it), reloaded while editing, a double tap on
 // save.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, openHome, api, bookingFamily, bill, type Member, type Service } from './harness';
+import { test, expect, signIn, openHome, api, bookingFamily, bill, inkCount, type Member, type Service } from './harness';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -133,23 +133,7 @@ test('the sub-categories of a big category low in the grid come into view above 
 });
 
 /** Pixels of the element's screenshot clearly darker than a pale tile: the lines of its picture. */
-async function darkPixels(page: Page, target: Locator): Promise<number> {
-  const png = await target.screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const px = g.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < px.length; i += 4) if (0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2] < 170) n++;
-    return n;
-  }, png.toString('base64'));
-}
+const darkPixels = (page: Page, target: Locator) => inkCount(page, target, { lumaBelow: 170 });
 
 test('the chosen category tile keeps a readable picture, on the add page and in the category editor', async ({ page, service }) => {
   const me = await manyCategories(service);

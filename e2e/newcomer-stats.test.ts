@@ -1,7 +1,8 @@
 // The statistics page as a newcomer reads it: the donut and the ranking give
 // one share per category, "全部时间" says which years it spans, and the custom
 // period sheet never shows two different ends.
-import { test, expect, signIn, bookingFamily, bill, api } from './harness';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signIn, bookingFamily, bill, api, inkCount } from './harness';
 
 const today = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' });
 
@@ -92,30 +93,7 @@ test('the category detail says which category and period it sums up', async ({ p
 });
 
 /** Pixels of the canvas, within a band of CSS px columns, that are neither white nor the page's light greys. */
-async function inkInColumns(page: import('@playwright/test').Page, canvas: import('@playwright/test').Locator, from: number, to: number): Promise<number> {
-  const png = await canvas.screenshot();
-  const box = (await canvas.boundingBox())!;
-  return page.evaluate(
-    async ({ b64, from, to, width }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const scale = img.width / width;
-      const x0 = Math.floor((from < 0 ? width + from : from) * scale);
-      const x1 = Math.ceil((to < 0 ? width + to : to) * scale);
-      const px = g.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
-      let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i] < 200 || px[i + 1] < 200 || px[i + 2] < 200) n++;
-      return n;
-    },
-    { b64: png.toString('base64'), from, to, width: box.width },
-  );
-}
+const inkInColumns = (page: Page, canvas: Locator, from: number, to: number) => inkCount(page, canvas, { anyBelow: 200, columns: [from, to] });
 
 test('trend texts keep their ends: large values on the left, the last day on the right', async ({ page, service }) => {
   const f = await bookingFamily(service, '一家人');

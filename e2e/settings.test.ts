@@ -2,25 +2,9 @@
 // code from the mail (another phone's session ends, this one stays), bind a
 // new address with a code and the current password (the old address is told),
 // then sign out and find the token refused.
-import { test as base, expect, type Page } from '@playwright/test';
-import { answerDialog, signIn, startService, type Service } from './harness';
-import { mailText, startMailbox, type Mailbox } from './mailbox';
-
-const test = base.extend<{}, { account: { service: Service; mailbox: Mailbox } }>({
-  account: [
-    async ({}, use) => {
-      const mailbox = await startMailbox();
-      const { service, stop } = await startService({ SMTP_URL: mailbox.url, MAIL_FROM: 'Lurvo <no-reply@lurvo.test>' });
-      try {
-        await use({ service, mailbox });
-      } finally {
-        await stop();
-        await mailbox.close();
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, type Page } from '@playwright/test';
+import { answerDialog, signIn, type Service } from './harness';
+import { mailTest as test, mailText } from './mailbox';
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -46,9 +30,9 @@ async function openSettings(page: Page, service: Service) {
   await expect(page.getByRole('heading', { name: '我的设置' })).toBeVisible();
 }
 
-test('change the password, bind a new address, sign out', async ({ page, account }) => {
+test('change the password, bind a new address, sign out', async ({ page, mailed }) => {
   test.setTimeout(90_000);
-  const { service, mailbox } = account;
+  const { service, mailbox } = mailed;
   const name = `阿杰${Date.now() % 100000}`;
   const [me] = service.seed({ familyName: '杰家', members: [{ name, password: 'old-pass-1', role: 'family_admin', email: 'jie@home.cn' }] }).members;
   const other = await call(service, '', 'member_login', { name, password: 'old-pass-1', pick_id: 0 });

@@ -3,7 +3,7 @@
 // moving two bills to another category and seeing both pages change, a
 // custom period picked in its sheet, and the chart drawn (not blank).
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, api, type Member, type Service } from './harness';
+import { test, expect, signIn, api, inkCount, type Member, type Service } from './harness';
 
 
 
@@ -84,23 +84,7 @@ const ranking = (page: Page) => page.getByRole('region', { name: '支出排行' 
 const rankRows = (page: Page) => ranking(page).getByRole('listitem');
 
 /** Pixels of the element's screenshot that are neither white nor the page grey. */
-async function inkedPixels(page: Page, target: Locator): Promise<number> {
-  const png = await target.screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const px = g.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] < 235 || px[i + 1] < 235 || px[i + 2] < 235) n++;
-    return n;
-  }, png.toString('base64'));
-}
+const inkedPixels = (page: Page, target: Locator) => inkCount(page, target, { anyBelow: 235 });
 
 test('statistics: month totals, drill-down, moving bills, a custom period and the charts', async ({ page, service }) => {
   const { me } = await seedFamily(service);

@@ -4,7 +4,7 @@
 // filled in; sliding up before lifting books nothing. The browser's
 // microphone and recognition are stand-ins that the test speaks into.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, api, openHome, type Member, type Service } from './harness';
+import { test, expect, billsOf, mealFamily, openHome } from './harness';
 
 /** A microphone that records a few bytes and a recognition that says what window.__speak is given. */
 function fakeSpeech() {
@@ -56,22 +56,6 @@ function fakeSpeech() {
   w.__speak = (text: string) => live?.onresult?.({ results: { length: 1, 0: { 0: { transcript: text } } } });
 }
 
-async function family(service: Service): Promise<Member> {
-  const { members } = service.seed({ familyName: '幸福一家', members: [{ name: 'mama', role: 'family_admin' }] });
-  const me = members[0];
-  await api(service, me.token, 'ledgers_save', { id: 0, name: '家庭账本', icon: '📒', type: 'shared', scope: 'family', members: [] });
-  for (const [big, icon, subs] of [
-    ['餐饮', '🍜', ['早餐', '午餐']],
-    ['交通', '🚗', ['打车']],
-  ] as const) {
-    const { id } = await api<{ id: number }>(service, me.token, 'categories_save', { id: 0, type: 'expense', name: big, icon, aliases: '吃饭', parent_id: null });
-    for (const sub of subs) await api(service, me.token, 'categories_save', { id: 0, type: 'expense', name: sub, aliases: '', parent_id: id });
-  }
-  return me;
-}
-
-const billsOf = async (service: Service, me: Member) => (await api<{ items: Record<string, any>[] }>(service, me.token, 'tx_list', { limit: 50 })).items;
-
 /** A finger on the add button, held until the overlay shows. */
 async function holdAddButton(page: Page): Promise<{ cdp: CDPSession; x: number; y: number }> {
   const box = (await page.getByRole('button', { name: '记一笔' }).boundingBox())!;
@@ -95,7 +79,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('two bills spoken in one breath are booked and shown on home', async ({ page, service }) => {
-  const me = await family(service);
+  const me = await mealFamily(service, '吃饭');
   await openHome(page, service, me, '近30日');
   const { cdp } = await holdAddButton(page);
   await speak(page, '午饭三十五，打车15');
@@ -110,7 +94,7 @@ test('two bills spoken in one breath are booked and shown on home', async ({ pag
 });
 
 test('a bill without a sub-category opens the add page filled in', async ({ page, service }) => {
-  const me = await family(service);
+  const me = await mealFamily(service, '吃饭');
   await openHome(page, service, me, '近30日');
   const { cdp } = await holdAddButton(page);
   await speak(page, '吃饭50');
@@ -123,7 +107,7 @@ test('a bill without a sub-category opens the add page filled in', async ({ page
 });
 
 test('sliding up before lifting the finger books nothing', async ({ page, service }) => {
-  const me = await family(service);
+  const me = await mealFamily(service, '吃饭');
   await openHome(page, service, me, '近30日');
   const { cdp, x, y } = await holdAddButton(page);
   await speak(page, '午饭三十五');

@@ -26,7 +26,7 @@ export const ACTIONS = [
   // voice
   'voice_asr', 'voice_parse', 'tx_batch_add',
   // import and export
-  'import', 'import_text', 'export_email', 'export_template_email',
+  'import', 'import_text', 'import_progress', 'export_email', 'export_template_email',
   // update, avatar, profile
   'app_update_check', 'upload_avatar', 'profile_stats',
 ] as const;

@@ -24,9 +24,8 @@ const SAVES = 300;
 const CLIENTS = 8;
 /** Acknowledged saves after which the service is killed. */
 const KILL_AT = [100, 200];
-// A save cut off by a kill holds its idempotency key as "running" until the
-// key's instance counts as gone (at once on SQLite, after its missed
-// heartbeats on PostgreSQL); the clients keep retrying until then.
+// A save cut off by a kill loses its idempotency key's claim with its
+// transaction; the clients keep retrying until a new instance answers.
 const DEADLINE_MS = 90_000;
 const RETRY_TEXTS = ['服务器繁忙', '数据库繁忙', '服务暂不可用', '正在处理中'];
 

@@ -1,11 +1,13 @@
 import { ACTIONS, API_PATH, MSG } from '@lurvo/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { SEND_GAP_MS } from './auth/limits.ts';
 import { codeInMail } from './mail/code-mail.ts';
 import { defaultRegistry } from './actions/index.ts';
+import { hashKey, hashRequest } from './db/idempotency.ts';
+import { openDatabase } from './db/index.ts';
 import { createSession, SESSION_TTL_MS } from './db/sessions.ts';
 import { markMemberDeleted } from './db/members.ts';
 import { SERVER_MSG } from './texts.ts';
@@ -232,6 +234,40 @@ describe.each(dialects)('idempotency on %s', (dialect) => {
     expect(await first).toMatchObject({ ok: true, data: { runs: 1 } });
     expect(await me.call('test_add', { name: 'A', _idem: 'k' })).toEqual(await first);
     expect(c.runs()).toBe(1);
+  });
+
+  it('stores the key only with the write it belongs to, in the same commit', async () => {
+    const g = gate();
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const c = counter();
+    const slow = { ...c.def, handler: async (ctx: never, input: never) => (entered(), await g.opened, c.def.handler(ctx, input)) };
+    const svc = await start({ dialect, actions: [slow] });
+    const me = await svc.signedIn();
+    // Another connection, as another instance would look.
+    const d = svc.database;
+    const other = await openDatabase({ dataDir: d.dataDir, databaseUrl: d.schema ? inject('pgUrl') : null, searchPath: d.schema });
+    try {
+      const keys = async () => (await other.db.selectFrom('idempotency_keys').select('state').execute()).map((r) => r.state);
+      const first = me.call('test_add', { name: 'A', _idem: 'k' });
+      await inside;
+      expect(await keys()).toEqual([]);
+      g.open();
+      expect(await first).toMatchObject({ ok: true, data: { runs: 1 } });
+      expect(await keys()).toEqual(['done']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes over a key left running by an instance that is gone', async () => {
+    const c = counter();
+    const svc = await start({ dialect, actions: [c.def] });
+    const me = await svc.signedIn();
+    const row = { member_id: me.member.id, action: 'test_add', key_hash: hashKey('left'), request_hash: hashRequest('test_add', { name: 'A' }), state: 'running' as const };
+    await svc.database.db.insertInto('idempotency_keys').values({ ...row, owner: 'gone.x', answer: null, created_at: svc.clock.now().toISOString() }).execute();
+    expect(await me.call('test_add', { name: 'A', _idem: 'left' })).toMatchObject({ ok: true, data: { runs: 1 } });
+    expect(await me.call('test_add', { name: 'A', _idem: 'left' })).toMatchObject({ ok: true, data: { runs: 1 } });
   });
 
   it('rolls back a refused write and answers its repeat with the same refusal', async () => {

@@ -11,8 +11,9 @@ import { hashToken, looksLikeToken } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, OpenedDatabase } from './db/index.ts';
-import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, type IdemKey } from './db/idempotency.ts';
+import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, storeAnswer, type Claim, type IdemKey } from './db/idempotency.ts';
 import { instanceGone } from './db/instances.ts';
+import { writeTransactions } from './db/write-batch.ts';
 import { createSession, findSession, sessionEpoch, touchSession, type SignedIn } from './db/sessions.ts';
 import { compress, COMPRESS_FROM_BYTES, pickEncoding } from './compress.ts';
 import { ActionError, fail, isBusyError, isUnavailableError } from './errors.ts';
@@ -127,6 +128,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   /** Keys of idempotent calls running in this process (a second copy answers "processing" at once). */
   const running = new Map<string, LocalCall>();
   const holderGone = (instance: string) => instanceGone(db, { id: instance, now: clock.now() });
+  const writeTx = writeTransactions(db, dialect);
   let inFlight = 0;
 
   // The body arrives as text and is parsed by the handler, so that a body that
@@ -212,7 +214,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       if (key && !(await finishKey(db, key, owner, await storedForm(db, env)))) throw new KeyLost();
       return env;
     }
-    return db.transaction().execute(async (trx) => {
+    return writeTx(async (trx) => {
       const data = await def.handler({ ...ctx, db: trx }, input);
       const env = okEnvelope(data ?? null);
       if (key && !(await finishKey(trx, key, owner, await storedForm(trx, env)))) throw new KeyLost();
@@ -220,8 +222,8 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
     });
   }
 
-  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
-    let claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+  /** What a claim that did not go to this call answers. */
+  async function unclaimed(claim: Exclude<Claim, { state: 'claimed' }>, key: IdemKey, info: CallInfo): Promise<Envelope | null> {
     if (claim.state === 'done') {
       const env = await replay(claim.answer);
       if (env) {
@@ -230,15 +232,64 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       }
       // The account's sessions ended since: the key stands for nothing any more; the call runs afresh.
       await dropAnswer(db, key, claim.owner);
-      claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+      return null;
     }
     if (claim.state === 'mismatch') {
       info.outcome = 'fail';
       return failEnvelope(SERVER_MSG.idemReused);
     }
+    return stillRunning(info);
+  }
+
+  function stillRunning(info: CallInfo): Envelope {
+    info.outcome = 'busy';
+    return failEnvelope(MSG.processing);
+  }
+
+  async function runIdempotent(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
+    if (def.ownTransactions) return runClaimedFirst(def, ctx, input, key, info, local);
+    for (let attempt = 0; ; attempt++) {
+      // The key is claimed inside the write's own transaction: one commit per
+      // call, and a call that dies (or fails) takes its claim with it.
+      let outcome: { env: Envelope } | { claim: Exclude<Claim, { state: 'claimed' }> };
+      try {
+        outcome = await writeTx(async (trx) => {
+          // Asked on the transaction: on SQLite the database handle waits for the connection this transaction holds.
+          const gone = (instance: string) => instanceGone(trx, { id: instance, now: clock.now() });
+          const claim = await claimKey(trx, key, clock.now(), { instance: opts.instanceId, holderGone: gone });
+          if (claim.state !== 'claimed') return { claim };
+          if (local) local.claimed = true;
+          local?.settle();
+          const env = okEnvelope((await def.handler({ ...ctx, db: trx }, input)) ?? null);
+          if (!(await finishKey(trx, key, claim.owner, await storedForm(trx, env)))) throw new KeyLost();
+          return { env };
+        });
+      } catch (err) {
+        if (err instanceof KeyLost) {
+          info.outcome = 'busy';
+          return failEnvelope(MSG.processing);
+        }
+        if (err instanceof ActionError) {
+          // A refusal is an answer too: the same key gets it again. The writes were rolled back.
+          await storeAnswer(db, key, await storedForm(db, failEnvelope(err.msg)), clock.now(), { instance: opts.instanceId }).catch(() => {});
+        }
+        throw err;
+      }
+      if ('env' in outcome) return outcome.env;
+      const env = await unclaimed(outcome.claim, key, info);
+      if (env) return env;
+      if (attempt > 0) return stillRunning(info);
+    }
+  }
+
+  /** For writes that commit in steps of their own: the key is claimed in a commit before them. */
+  async function runClaimedFirst(def: ActionDef, ctx: ActionContext, input: unknown, key: IdemKey, info: CallInfo, local: LocalCall | null): Promise<Envelope> {
+    let claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
     if (claim.state !== 'claimed') {
-      info.outcome = 'busy';
-      return failEnvelope(MSG.processing);
+      const env = await unclaimed(claim, key, info);
+      if (env) return env;
+      claim = await claimKey(db, key, clock.now(), { instance: opts.instanceId, holderGone });
+      if (claim.state !== 'claimed') return (await unclaimed(claim, key, info)) ?? stillRunning(info);
     }
     if (local) local.claimed = true;
     local?.settle();

@@ -25,7 +25,7 @@ function urlHost(host: string): string {
 }
 
 export async function startService(config: Config, opts: { log?: DestinationStream | false } = {}): Promise<RunningService> {
-  const database = await openDatabase(config);
+  const database = await openDatabase({ ...config, backgroundCheckpoints: true });
   // Backups and the restore's "service running" sign are for the SQLite file;
   // PostgreSQL is backed up with its own tools.
   const sqlite = database.dialect === 'sqlite';

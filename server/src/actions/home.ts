@@ -5,10 +5,11 @@
 import { z } from 'zod';
 import { localDateText } from '../days.ts';
 import { openMemberSums } from '../db/aa.ts';
+import { batchedReads } from '../db/index.ts';
 import { earliestDate, listBills, type BillScope } from '../db/bill-list.ts';
 import { listLedgerRecords, type LedgerRecord } from '../db/ledgers.ts';
 import { familyMembers } from '../db/members.ts';
-import { periodSummary, type Grain, type SumsScope } from '../db/stats.ts';
+import { periodTotals, type Grain, type SumsScope } from '../db/stats.ts';
 import { aaPeople, balanceOut, memberBalances } from './aa-balances.ts';
 import { countInput, dateInput, idInput, typeInput } from './fields.ts';
 import { defineAction, type ActionContext } from './registry.ts';
@@ -49,12 +50,11 @@ async function periodSums(
   if (!period) return { totals: NO_TOTALS, trend: [] };
   // Without a trend the coarsest sums serve best: a year of bills is one running sum.
   const grain: Grain = q.trend ? bucketFor(period) : 'year';
-  const sums = await periodSummary(ctx.db, {
+  const sums = await periodTotals(ctx.db, {
     scope,
     period,
     grain,
     keyLength: q.trend ? KEY_LENGTH[grain] : 0,
-    rankType: 'expense',
     today: localDateText(ctx.clock.now()),
   });
   const t = sums.totals;
@@ -68,7 +68,9 @@ export const homeData = defineAction({
   name: 'home_data',
   input: homeInput,
   auth: 'member',
-  handler: async (ctx, q) => {
+  handler: async (call, q) => {
+    // The reads below start together and reach the database as one.
+    const ctx = { ...call, db: batchedReads(call.db) };
     const { db, familyId } = ctx;
     const me = ctx.member;
     const ledgersRead = listLedgerRecords(db, { familyId, memberId: me.id });

@@ -25,7 +25,8 @@ export interface ActionContext<M extends Member | null = Member | null> {
   /**
    * Inside a write action: the transaction that the action's writes commit with.
    * Keep slow work (mail, outside calls) out of it: on SQLite every other
-   * request waits while a write transaction is open.
+   * request waits while a write transaction is open, and writes that arrive
+   * together share one (each in a savepoint of its own).
    */
   db: Db;
   dialect: DialectName;

@@ -3,6 +3,7 @@
 // note. It is written in the bill's own transaction.
 import type { Db } from './index.ts';
 import type { ExpiryItemRow } from './schema.ts';
+import { statement } from './statements.ts';
 
 /** Longest item name; a longer note is cut for the item. */
 export const EXPIRY_NAME_MAX = 120;
@@ -40,17 +41,27 @@ export interface BillExpiryChange {
   now: Date;
 }
 
+// The add page sends an empty date with every expense it saves without one.
+const removeActive = statement((db: Db, _f: null, v: { familyId: number; billId: number }) =>
+  db
+    .deleteFrom('expiry_items')
+    .where('family_id', '=', v.familyId)
+    .where('source', '=', 'bill')
+    .where('transaction_id', '=', v.billId)
+    .where('status', '=', 'active'),
+);
+
 export async function applyBillExpiry(db: Db, c: BillExpiryChange): Promise<void> {
   if (c.expireDate === undefined) return;
+  if (c.expireDate === '') {
+    await db.executeQuery(removeActive(db, null, { familyId: c.familyId, billId: c.billId }).compile());
+    return;
+  }
   const base = db
     .deleteFrom('expiry_items')
     .where('family_id', '=', c.familyId)
     .where('source', '=', 'bill')
     .where('transaction_id', '=', c.billId);
-  if (c.expireDate === '') {
-    await base.where('status', '=', 'active').execute();
-    return;
-  }
   const name = expiryNameFromNote(c.note);
   const current = await getBillExpiry(db, c.familyId, c.billId);
   if (!current) {

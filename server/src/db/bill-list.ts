@@ -136,7 +136,7 @@ function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues): BillsQuery<O
 }
 
 const earliest = statement((db: Db, f: ScopeForm, v: ScopeValues) =>
-  scoped(db.selectFrom('bills as b'), f, v).select('b.occurred_date').orderBy('b.occurred_date').limit(1),
+  scoped(db.selectFrom('bills as b'), f, v).select('b.occurred_date').orderBy('b.occurred_date').limit(sql.lit(1)),
 );
 
 /** The day of the scope's first bill (dates and type aside), '' without bills. */
@@ -218,6 +218,12 @@ export interface Page {
 
 interface PageForm {
   scope: ScopeForm;
+  /**
+   * In the text, not a value: PostgreSQL keeps one plan for a prepared
+   * statement only when it can cost it without the values, and a page of
+   * unknown length never looked cheap enough, so it planned every call anew.
+   */
+  limit: number;
   /** 'id': before a date, time and id; 'time': before a date and time. */
   before: 'id' | 'time' | null;
   offset: boolean;
@@ -231,13 +237,14 @@ const page = statement((db: Db, f: PageForm, v: ScopeValues) => {
     .orderBy('b.occurred_date', 'desc')
     .orderBy('b.occurred_time', 'desc')
     .orderBy('b.id', 'desc')
-    .limit(v.limit)
+    .limit(sql.lit(f.limit))
     .$if(f.offset, (x) => x.offset(v.offset));
 });
 
 export function pageQuery(db: Db, s: BillScope, p: Page): Statement {
   const before = p.before ?? null;
-  return page(db, { scope: scopeForm(s), before: before ? (before.id > 0 ? 'id' : 'time') : null, offset: !!p.offset }, scopeValues(s, p));
+  if (!Number.isSafeInteger(p.limit) || p.limit < 0) throw new Error(`a page of ${p.limit} bills`);
+  return page(db, { scope: scopeForm(s), limit: p.limit, before: before ? (before.id > 0 ? 'id' : 'time') : null, offset: !!p.offset }, scopeValues(s, p));
 }
 
 /**

@@ -1,6 +1,6 @@
 // Reading the bills of an export page by page, in date order, so that a
 // family with a million bills is streamed out and never loaded whole.
-import type { Db } from './index.ts';
+import { sqliteHandle, type Db } from './index.ts';
 
 export interface ExportBill {
   id: number;
@@ -23,38 +23,83 @@ export interface ExportQuery {
   pageSize?: number;
 }
 
+interface After {
+  date: string;
+  time: string;
+  id: number;
+}
+
+const COLUMNS = ['id', 'type', 'amount_cents', 'ledger_id', 'member_id', 'category_id', 'occurred_date', 'occurred_time', 'note'] as const;
+
+async function pageThroughBuilder(db: Db, q: ExportQuery, size: number, after: After | null): Promise<ExportBill[]> {
+  let query = db
+    .selectFrom('bills')
+    .select([...COLUMNS])
+    .where('family_id', '=', q.familyId)
+    .where('deleted_at', 'is', null)
+    .where('ledger_id', 'in', q.ledgerIds);
+  if (q.from) query = query.where('occurred_date', '>=', q.from).where('occurred_date', '<=', q.to);
+  if (after) {
+    const a = after;
+    // A row comparison walks the family's date index from where the last page ended.
+    query = query.where((eb) => eb(eb.refTuple('occurred_date', 'occurred_time', 'id'), '>', eb.tuple(a.date, a.time, a.id)));
+  }
+  const rows = await query.orderBy('occurred_date').orderBy('occurred_time').orderBy('id').limit(size).execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    type: r.type,
+    amount_cents: Number(r.amount_cents),
+    ledger_id: Number(r.ledger_id),
+    member_id: Number(r.member_id),
+    category_id: Number(r.category_id),
+    occurred_date: r.occurred_date,
+    occurred_time: r.occurred_time,
+    note: r.note,
+  }));
+}
+
+/**
+ * SQLite pages straight from the driver, as arrays through two statements
+ * prepared once: the builder's row objects cost more than reading the rows.
+ * While a transaction is open on the one connection its rows are not ours to
+ * read yet, so such a page takes the builder's road, which waits for it.
+ */
+function driverPages(raw: import('better-sqlite3').Database, q: ExportQuery) {
+  const ids = q.ledgerIds.map(() => '?').join(', ');
+  const range = q.from ? 'and occurred_date >= ? and occurred_date <= ?' : '';
+  const head = `select ${COLUMNS.join(', ')} from bills where family_id = ? and deleted_at is null and ledger_id in (${ids}) ${range}`;
+  const tail = 'order by occurred_date, occurred_time, id limit ?';
+  const first = raw.prepare(`${head} ${tail}`).raw(true);
+  const next = raw.prepare(`${head} and (occurred_date, occurred_time, id) > (?, ?, ?) ${tail}`).raw(true);
+  const base = [q.familyId, ...q.ledgerIds, ...(q.from ? [q.from, q.to] : [])];
+  return (size: number, after: After | null): ExportBill[] | null => {
+    if (raw.inTransaction) return null;
+    const rows = (after ? next.all(...base, after.date, after.time, after.id, size) : first.all(...base, size)) as unknown[][];
+    return rows.map((r) => ({
+      id: r[0] as number,
+      type: r[1] as string,
+      amount_cents: r[2] as number,
+      ledger_id: r[3] as number,
+      member_id: r[4] as number,
+      category_id: r[5] as number,
+      occurred_date: r[6] as string,
+      occurred_time: r[7] as string,
+      note: r[8] as string,
+    }));
+  };
+}
+
 export async function* exportBills(db: Db, q: ExportQuery): AsyncGenerator<ExportBill[]> {
   if (q.ledgerIds.length === 0) return;
-  const size = q.pageSize ?? 5000;
-  let after: { date: string; time: string; id: number } | null = null;
+  const size = q.pageSize ?? 10_000;
+  const raw = sqliteHandle(db);
+  const direct = raw ? driverPages(raw, q) : null;
+  let after: After | null = null;
   for (;;) {
-    let query = db
-      .selectFrom('bills')
-      .select(['id', 'type', 'amount_cents', 'ledger_id', 'member_id', 'category_id', 'occurred_date', 'occurred_time', 'note'])
-      .where('family_id', '=', q.familyId)
-      .where('deleted_at', 'is', null)
-      .where('ledger_id', 'in', q.ledgerIds);
-    if (q.from) query = query.where('occurred_date', '>=', q.from).where('occurred_date', '<=', q.to);
-    if (after) {
-      const a = after;
-      // A row comparison walks the family's date index from where the last page ended.
-      query = query.where((eb) => eb(eb.refTuple('occurred_date', 'occurred_time', 'id'), '>', eb.tuple(a.date, a.time, a.id)));
-    }
-    const rows = await query.orderBy('occurred_date').orderBy('occurred_time').orderBy('id').limit(size).execute();
-    if (rows.length === 0) return;
-    const page = rows.map((r) => ({
-      id: Number(r.id),
-      type: r.type,
-      amount_cents: Number(r.amount_cents),
-      ledger_id: Number(r.ledger_id),
-      member_id: Number(r.member_id),
-      category_id: Number(r.category_id),
-      occurred_date: r.occurred_date,
-      occurred_time: r.occurred_time,
-      note: r.note,
-    }));
+    const page: ExportBill[] = direct?.(size, after) ?? (await pageThroughBuilder(db, q, size, after));
+    if (page.length === 0) return;
     yield page;
-    if (rows.length < size) return;
+    if (page.length < size) return;
     const last = page[page.length - 1];
     after = { date: last.occurred_date, time: last.occurred_time, id: last.id };
   }

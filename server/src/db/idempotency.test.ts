@@ -87,3 +87,42 @@ describe.each(dialects)('idempotency keys on %s', (dialect) => {
     expect(await t.db.selectFrom('idempotency_keys').select('created_at').execute()).toEqual([{ created_at: at(1000).toISOString() }]);
   });
 });
+
+// On SQLite one writer at a time rules this out; PostgreSQL must make the second claim wait.
+describe.each(dialects.filter((d) => d === 'postgres'))('keys claimed inside concurrent transactions on %s', (dialect) => {
+  let t: TestDatabase;
+  afterEach(() => t.drop());
+
+  /** Claims inside a transaction held open until `end` is called; `claim` is what claimKey answered. */
+  function holdClaim(): { claim: Promise<Awaited<ReturnType<typeof claimKey>>>; end: (how: 'commit' | 'rollback') => Promise<void> } {
+    let end!: (how: 'commit' | 'rollback') => void;
+    const ended = new Promise<'commit' | 'rollback'>((r) => (end = r));
+    let claimed!: (c: Awaited<ReturnType<typeof claimKey>>) => void;
+    const claim = new Promise<Awaited<ReturnType<typeof claimKey>>>((r) => (claimed = r));
+    const done = t.db
+      .transaction()
+      .execute(async (trx) => {
+        const c = await claimKey(trx, key, t0, here);
+        claimed(c);
+        if (c.state === 'claimed') await finishKey(trx, key, c.owner, '"first"');
+        if ((await ended) === 'rollback') throw new Error('rolled back');
+      })
+      .catch(() => {});
+    return { claim, end: async (how) => (end(how), await done) };
+  }
+
+  it.each([
+    { how: 'commit' as const, second: { state: 'done', answer: '"first"' } },
+    { how: 'rollback' as const, second: { state: 'claimed' } },
+  ])('a second claim waits for the first transaction and sees its outcome: $how', async ({ how, second }) => {
+    t = await openTestDatabase(dialect);
+    const first = holdClaim();
+    expect(await first.claim).toMatchObject({ state: 'claimed' });
+    let settled = false;
+    const next = t.db.transaction().execute((trx) => claimKey(trx, key, at(1), here)).finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(settled).toBe(false);
+    await first.end(how);
+    expect(await next).toMatchObject(second);
+  });
+});

@@ -1,6 +1,8 @@
-// Idempotency keys: the first call with a key claims it ("running"), and the
-// answer is written in the same transaction as the call's own writes, so a
-// stored answer always means the writes happened. Keys live one day.
+// Idempotency keys: the first call with a key claims it ("running") inside
+// its own transaction, and writes its answer there too, so a stored answer
+// always means the writes happened, and a call that dies leaves no claim. A
+// write that commits in steps of its own claims the key in a commit before
+// them instead. Keys live one day.
 //
 // A key is stored only as a hash, next to a hash of the request it came with:
 // a copy of the database gives nobody a key to replay, and a key replayed with
@@ -9,6 +11,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from './index.ts';
 import type { Database } from './schema.ts';
+import { readRows, statement } from './statements.ts';
 
 export const IDEM_TTL_MS = 24 * 3600 * 1000;
 /** A running key this old belongs to a call that died: its writes were rolled back with it. */
@@ -66,18 +69,67 @@ function keyIs(k: IdemKey) {
   return (eb: ExpressionBuilder<Database, 'idempotency_keys'>) => eb.and({ member_id: k.memberId, action: k.action, key_hash: keyHash });
 }
 
+// Every idempotent call runs these; built once, they only take their values.
+type KeyValues = { member: number; action: string; keyHash: string };
+
+const insertKey = statement((db: Db, _f: null, v: KeyValues & { request: string; state: 'running' | 'done'; owner: string; answer: string | null; at: string }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ member_id: v.member, action: v.action, key_hash: v.keyHash, request_hash: v.request, state: v.state, owner: v.owner, answer: v.answer, created_at: v.at })
+    .onConflict((oc) => oc.columns(['member_id', 'action', 'key_hash']).doNothing()),
+);
+
+const keyRow = statement((db: Db, _f: null, v: KeyValues) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['state', 'owner', 'answer', 'created_at', 'request_hash'])
+    .where('member_id', '=', v.member)
+    .where('action', '=', v.action)
+    .where('key_hash', '=', v.keyHash),
+);
+
+const finishRunning = statement((db: Db, _f: null, v: KeyValues & { owner: string; answer: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ state: 'done', answer: v.answer })
+    .where('member_id', '=', v.member)
+    .where('action', '=', v.action)
+    .where('key_hash', '=', v.keyHash)
+    .where('owner', '=', v.owner)
+    .where('state', '=', 'running'),
+);
+
+// A call claims and finishes the same key: its hash is taken once.
+const hashed = new WeakMap<IdemKey, KeyValues>();
+function keyValues(k: IdemKey): KeyValues {
+  let v = hashed.get(k);
+  if (!v) hashed.set(k, (v = { member: k.memberId, action: k.action, keyHash: hashKey(k.idem) }));
+  return v;
+}
+
+async function affected(db: Db, s: { compile(): import('kysely').CompiledQuery<unknown> }): Promise<number> {
+  return Number((await db.executeQuery(s.compile())).numAffectedRows ?? 0);
+}
+
+function newOwner(instance: string): string {
+  return `${instance}.${randomBytes(9).toString('base64url')}`;
+}
+
+/**
+ * Claims a key for a call. Inside the call's own transaction the claim
+ * commits (or rolls back) with the call's writes; a concurrent holder of the
+ * same key then makes the claim wait for its outcome on PostgreSQL, and on
+ * SQLite cannot exist (one writer at a time).
+ */
 export async function claimKey(db: Db, k: IdemKey, now: Date, by: { instance: string; holderGone?: HolderGone }): Promise<Claim> {
   const at = now.toISOString();
+  const kv = keyValues(k);
   for (let attempt = 0; attempt < 3; attempt++) {
-    const owner = `${by.instance}.${randomBytes(9).toString('base64url')}`;
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({ member_id: k.memberId, action: k.action, key_hash: hashKey(k.idem), request_hash: k.request, state: 'running', owner, answer: null, created_at: at })
-      .onConflict((oc) => oc.columns(['member_id', 'action', 'key_hash']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows) === 1) return { state: 'claimed', owner };
+    const owner = newOwner(by.instance);
+    const inserted = await affected(db, insertKey(db, null, { ...kv, request: k.request, state: 'running', owner, answer: null, at }));
+    if (inserted === 1) return { state: 'claimed', owner };
 
-    const row = await db.selectFrom('idempotency_keys').select(['state', 'owner', 'answer', 'created_at', 'request_hash']).where(keyIs(k)).executeTakeFirst();
+    const [row] = await readRows<{ state: string; owner: string; answer: string | null; created_at: string; request_hash: string }>(db, keyRow(db, null, kv));
     if (!row) continue; // released meanwhile: try again
     const age = now.getTime() - Date.parse(row.created_at);
     if (age >= IDEM_TTL_MS) {
@@ -105,11 +157,15 @@ export async function claimKey(db: Db, k: IdemKey, now: Date, by: { instance: st
  * (taken over as abandoned): inside the call's transaction that means roll back.
  */
 export async function finishKey(db: Db, k: IdemKey, owner: string, answer: string): Promise<boolean> {
-  const r = await db.updateTable('idempotency_keys').set({ state: 'done', answer }).where(keyIs(k))
-    .where('owner', '=', owner)
-    .where('state', '=', 'running')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return (await affected(db, finishRunning(db, null, { ...keyValues(k), owner, answer }))) === 1;
+}
+
+/**
+ * Stores an answer under a key nobody holds (a refusal, whose claim was rolled
+ * back with its writes). A call that claimed the key meanwhile keeps it.
+ */
+export async function storeAnswer(db: Db, k: IdemKey, answer: string, now: Date, by: { instance: string }): Promise<void> {
+  await affected(db, insertKey(db, null, { ...keyValues(k), request: k.request, state: 'done', owner: newOwner(by.instance), answer, at: now.toISOString() }));
 }
 
 /** Gives a claimed key up, so that a retry runs the call afresh. */

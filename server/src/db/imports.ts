@@ -1,6 +1,7 @@
 // Storing imported bills: which of them the family already has, and the
 // inserts, many rows to a statement. Callers run both inside one transaction.
-import type { Db } from './index.ts';
+import { sqliteHandle, type Db } from './index.ts';
+import { ROLLUPS } from './migrations-stats.ts';
 import { statement } from './statements.ts';
 
 export interface ImportedBill {
@@ -100,8 +101,34 @@ const insertChunk = statement((db: Db, _form: null, v: Record<Column, unknown[]>
   ),
 );
 
-export async function insertImportedBills(db: Db, q: { familyId: number; creatorId: number; now: Date; bills: readonly ImportedBill[] }): Promise<void> {
+/** Rows written between two turns of the event loop, so that progress polls are answered while a file is stored. */
+const SLICE = 5000;
+
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface InsertOptions {
+  familyId: number;
+  creatorId: number;
+  now: Date;
+  bills: readonly ImportedBill[];
+  /** The database `db` is a transaction of; SQLite writes through its driver. */
+  root?: Db;
+  /** Told the number of rows stored so far. */
+  onStored?: (stored: number) => void;
+}
+
+/** Bills of a file; the caller's transaction holds them all or none. */
+export async function insertImportedBills(db: Db, q: InsertOptions): Promise<void> {
+  const raw = sqliteHandle(q.root ?? db);
+  if (!raw) return insertThroughBuilder(db, q);
+  if (!raw.inTransaction) return db.transaction().execute((trx) => insertImportedBills(trx, { ...q, root: db }));
+  return insertOnSqlite(raw, q);
+}
+
+async function insertThroughBuilder(db: Db, q: InsertOptions): Promise<void> {
   const at = q.now.toISOString();
+  let stored = 0;
+  // PostgreSQL's sum triggers run once per statement, over all its rows.
   for (const part of chunked(q.bills, INSERT_CHUNK)) {
     const s = insertChunk(db, null, {
       family: q.familyId,
@@ -118,5 +145,54 @@ export async function insertImportedBills(db: Db, q: { familyId: number; creator
       ref: part.map((b) => b.ref || null),
     });
     await db.executeQuery(s.compile());
+    stored += part.length;
+    q.onStored?.(stored);
+  }
+}
+
+const ROLLUP_TRIGGER = 'bills_rollup_insert';
+
+/**
+ * SQLite's sum triggers run once per row, which costs more than the insert.
+ * Inside the caller's transaction the insert trigger is set aside, the rows
+ * go in through one prepared statement, the sums of the rows written are
+ * added once per month and year, and the trigger is put back as it was. Only
+ * this transaction writes meanwhile, and if it fails the trigger's removal
+ * is rolled back with the rows.
+ */
+async function insertOnSqlite(raw: import('better-sqlite3').Database, q: InsertOptions): Promise<void> {
+  const at = q.now.toISOString();
+  const bills = q.bills;
+  const trigger = raw.prepare("select sql from sqlite_master where type = 'trigger' and name = ?").get(ROLLUP_TRIGGER) as { sql: string } | undefined;
+  const insert = raw.prepare(
+    `insert into bills (family_id, ledger_id, member_id, creator_id, type, amount_cents, category_id, occurred_date, occurred_time, note, source, import_ref, created_at, updated_at)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'import', ?, ?, ?)`,
+  );
+  if (trigger) raw.exec(`drop trigger ${ROLLUP_TRIGGER}`);
+  const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
+  for (let i = 0; i < bills.length; i += SLICE) {
+    const end = Math.min(i + SLICE, bills.length);
+    for (let j = i; j < end; j++) {
+      const b = bills[j];
+      insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
+      const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
+      const s = sums.get(key);
+      if (s) {
+        s.cents += b.amountCents;
+        s.cnt++;
+      } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
+    }
+    q.onStored?.(end);
+    if (end < bills.length) await yieldTurn();
+  }
+  if (trigger) {
+    for (const r of ROLLUPS) {
+      const add = raw.prepare(
+        `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
+         on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
+      );
+      for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
+    }
+    raw.exec(trigger.sql);
   }
 }

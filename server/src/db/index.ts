@@ -1,10 +1,12 @@
 // Opens the database: the SQLite file in DATA_DIR by default, PostgreSQL when
 // DATABASE_URL is a postgres:// address. Drivers load lazily so that a start
 // on one of them does not pay for the other.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
+import { startCheckpoints } from './checkpoints.ts';
 import { migrate } from './migrations.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -26,10 +28,12 @@ export interface DatabaseOptions {
   searchPath?: string;
   /** SQLite only: the file, DATA_DIR/lurvo.db by default. */
   sqliteFile?: string;
+  /** SQLite only: write the WAL back into the file on a thread of its own (the running service does). */
+  backgroundCheckpoints?: boolean;
 }
 
 export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.searchPath) : openSqlite(opts.sqliteFile ?? join(opts.dataDir, 'lurvo.db'), opts.dataDir);
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.searchPath) : openSqlite(opts.sqliteFile ?? join(opts.dataDir, 'lurvo.db'), opts.dataDir, opts.backgroundCheckpoints ?? false);
 }
 
 const STATEMENT_CACHE_MAX = 500;
@@ -80,7 +84,103 @@ export function readDirect(db: Db, sql: string, params: readonly unknown[]): unk
   return directReads.get(db)?.(sql, params) ?? null;
 }
 
-async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase> {
+const sqliteHandles = new WeakMap<Db, import('better-sqlite3').Database>();
+
+/**
+ * The SQLite driver under `db`, for bulk writes that cannot afford the query
+ * builder's cost per row; null on PostgreSQL. Its one connection is the one
+ * every transaction of `db` runs on.
+ */
+export function sqliteHandle(db: Db): import('better-sqlite3').Database | null {
+  return sqliteHandles.get(db) ?? null;
+}
+
+const batchers = new WeakMap<Db, () => Db>();
+
+/**
+ * A handle on the database whose direct reads, when started together (before
+ * the event loop turns), reach PostgreSQL as one statement: one round trip
+ * and one statement's overhead in place of one per read. A handler takes one
+ * per call, so that a batch holds the reads of that call only and its text
+ * stays one of the few that call makes. Elsewhere it is the database itself.
+ */
+export function batchedReads(db: Db): Db {
+  return batchers.get(db)?.() ?? db;
+}
+
+interface Waiting {
+  sql: string;
+  params: readonly unknown[];
+  resolve(rows: unknown[]): void;
+  reject(err: unknown): void;
+}
+
+const FOLDED_MAX = 500;
+
+interface Folded {
+  text: string;
+  /** How many parameters each read's text takes. */
+  counts: number[];
+}
+
+/** The one statement that answers each of several reads' rows as a JSON array, its parameters numbered on. */
+function foldedTexts(): (texts: string[]) => Folded {
+  const cache = new Map<string, Folded>();
+  return (texts) => {
+    const key = texts.join('\u0000');
+    let f = cache.get(key);
+    if (f === undefined) {
+      let offset = 0;
+      const counts: number[] = [];
+      const parts = texts.map((t, i) => {
+        let most = 0;
+        const renumbered = t.replace(/\$(\d+)/g, (_, n: string) => {
+          most = Math.max(most, Number(n));
+          return `$${Number(n) + offset}`;
+        });
+        offset += most;
+        counts.push(most);
+        // Aggregating a subquery's rows keeps their order: the reads' own order by holds.
+        return `(select coalesce(json_agg(t), '[]') from (${renumbered}) t) as r${i}`;
+      });
+      f = { text: `select ${parts.join(', ')}`, counts };
+      if (cache.size >= FOLDED_MAX) cache.clear();
+      cache.set(key, f);
+    }
+    return f;
+  };
+}
+
+function readsTogether(read: (sql: string, params: readonly unknown[]) => Promise<unknown[]>, folded: (texts: string[]) => Folded): DirectRead {
+  let waiting: Waiting[] = [];
+  const flush = () => {
+    const list = waiting;
+    waiting = [];
+    const f = list.length > 1 ? folded(list.map((w) => w.sql)) : null;
+    // A read whose values do not match its text's parameters goes alone, to fail (or not) on its own.
+    if (!f || list.some((w, i) => w.params.length !== f.counts[i])) {
+      for (const w of list) read(w.sql, w.params).then(w.resolve, w.reject);
+      return;
+    }
+    read(
+      f.text,
+      list.flatMap((w) => w.params),
+    ).then(
+      (rows) => {
+        const row = rows[0] as Record<string, unknown[]>;
+        list.forEach((w, i) => w.resolve(row[`r${i}`]));
+      },
+      (err) => list.forEach((w) => w.reject(err)),
+    );
+  };
+  return (sql, params) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push({ sql, params, resolve, reject });
+    });
+}
+
+async function openSqlite(file: string, dataDir: string, backgroundCheckpoints: boolean): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true });
   const { default: BetterSqlite } = await import('better-sqlite3');
   const raw = new BetterSqlite(file);
@@ -88,15 +188,25 @@ async function openSqlite(file: string, dataDir: string): Promise<OpenedDatabase
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
+  let stopCheckpoints = async () => {};
+  if (backgroundCheckpoints) {
+    raw.pragma('wal_autocheckpoint = 0');
+    stopCheckpoints = startCheckpoints(file);
+  }
   const cached = cachingDatabase(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, (sql, params) => (raw.inTransaction ? null : cached.prepare(sql).all(params)));
+  sqliteHandles.set(db, raw);
   return {
     db,
     dialect: 'sqlite',
     label: `sqlite ${file}`,
     migrate: () => migrate(db, 'sqlite'),
-    close: () => db.destroy(),
+    // The thread's connection goes first, so that closing the last one writes the WAL back and removes it.
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
   };
 }
 
@@ -108,6 +218,29 @@ export function describePostgresUrl(url: string): string {
   } catch {
     return '(unreadable address)';
   }
+}
+
+// Past this many statement texts the rest go unnamed, so that a stream of
+// one-off texts cannot grow every connection's statement list without end.
+const PREPARED_MAX = 2000;
+
+/**
+ * Names for the hot reads' statements on PostgreSQL. A named statement is
+ * parsed once per connection and its plan kept, where an unnamed one is
+ * parsed, analysed and planned on every call; for these small reads that
+ * was most of the database's time. The name comes from the text, so one
+ * name never stands for two texts.
+ */
+function preparedNames(): (sql: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (sql) => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < PREPARED_MAX) {
+      name = `r${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
 }
 
 async function openPostgres(url: string, searchPath?: string): Promise<OpenedDatabase> {
@@ -127,7 +260,15 @@ async function openPostgres(url: string, searchPath?: string): Promise<OpenedDat
   // the next query gets a fresh one.
   pool.on('error', (err) => console.warn(`postgres: idle connection lost (${err.message})`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  directReads.set(db, (sql, params) => pool.query(sql, params as unknown[]).then((r) => r.rows as unknown[]));
+  const named = preparedNames();
+  const read = (sql: string, params: readonly unknown[]) => pool.query({ name: named(sql), text: sql, values: params as unknown[] }).then((r) => r.rows as unknown[]);
+  directReads.set(db, read);
+  const folded = foldedTexts();
+  batchers.set(db, () => {
+    const batch = db.withoutPlugins();
+    directReads.set(batch, readsTogether(read, folded));
+    return batch;
+  });
   return {
     db,
     dialect: 'postgres',

@@ -12,6 +12,7 @@ import { schedules } from './migrations-schedules.ts';
 import { aaSettle } from './migrations-aa.ts';
 import { voice } from './migrations-voice.ts';
 import { imports } from './migrations-imports.ts';
+import { importProgress } from './migrations-import-progress.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -94,6 +95,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0012_aa_settle': aaSettle(dialect),
         '0013_imports': imports(),
         '0014_voice': voice(),
+        '0015_import_progress': importProgress(),
       };
     },
   };

@@ -244,6 +244,18 @@ export interface VoiceBatchesTable {
   created_at: string;
 }
 
+/** How far an import is, for polls that reach another instance than the one doing it. */
+export interface ImportProgressTable {
+  member_id: number;
+  import_id: string;
+  phase: string;
+  read: number;
+  total: number;
+  stored: number;
+  to_store: number;
+  updated_at: string;
+}
+
 export interface Database {
   families: FamiliesTable;
   members: MembersTable;
@@ -265,6 +277,7 @@ export interface Database {
   aa_settlements: AaSettlementsTable;
   aa_confirmations: AaConfirmationsTable;
   voice_batches: VoiceBatchesTable;
+  import_progress: ImportProgressTable;
 }
 
 export type FamilyRow = Selectable<FamiliesTable>;

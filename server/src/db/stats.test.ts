@@ -6,7 +6,7 @@ import { createHarness, dialects, type Harness } from '../test/harness.ts';
 import { rollups } from '../test/rollups.ts';
 import type { Db } from './index.ts';
 import { planPieces } from './stats-plan.ts';
-import { periodSummary, type Grain, type Piece, type SumsScope } from './stats.ts';
+import { periodSummary, periodTotals, type Grain, type Piece, type SumsScope } from './stats.ts';
 
 /** How often each day of [lo, hi] is counted by the pieces. */
 function coverage(pieces: Piece[], lo: string, hi: string): Map<string, number> {
@@ -153,6 +153,8 @@ describe.each(dialects)('running sums on %s', (dialect) => {
       const grain = (['day', 'month', 'year'] as const)[i % 3];
       const len = grain === 'day' ? 10 : grain === 'month' ? 7 : 4;
       const got = await periodSummary(db, { scope, period: { start, end }, grain, keyLength: len, rankType: 'expense', today });
+      // Without the ranking, the same totals and steps.
+      expect(await periodTotals(db, { scope, period: { start, end }, grain, keyLength: len, today })).toEqual({ totals: got.totals, steps: got.steps });
 
       let q = db
         .selectFrom('bills')

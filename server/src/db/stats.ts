@@ -216,10 +216,18 @@ export async function periodSummary(
   const scope = q.scope.type ? { ...q.scope, type: '' as const } : q.scope;
   const { form, values } = piecesParts(planPieces(q.period, q.grain, q.today), scope, q.keyLength, q.rankType);
   const rows = await readRows<SummaryRow>(db, summary(db, form, values));
+  const categories: CategorySums[] = [];
+  for (const r of rows) {
+    const cnt = Number(r.cnt);
+    if (r.part === 'category' && cnt !== 0) categories.push({ id: Number(r.id), name: r.name ?? '', icon: r.icon ?? '', cents: Number(r.cents), cnt });
+  }
+  categories.sort((a, b) => Number(a.id === 0) - Number(b.id === 0) || b.cents - a.cents || a.id - b.id);
+  return { ...totalsAndSteps(rows), categories };
+}
 
+function totalsAndSteps(rows: Pick<SummaryRow, 'part' | 'k' | 'type' | 'cents' | 'cnt'>[]): Pick<Summary, 'totals' | 'steps'> {
   const totals = { ...EMPTY_TOTALS };
   const steps = new Map<string, StepSums>();
-  const categories: CategorySums[] = [];
   for (const r of rows) {
     const cents = Number(r.cents);
     const cnt = Number(r.cnt);
@@ -232,12 +240,33 @@ export async function periodSummary(
       if (r.type === 'income') step.incomeCents = cents;
       else if (r.type === 'expense') step.expenseCents = cents;
       steps.set(key, step);
-    } else if (cnt !== 0) {
-      categories.push({ id: Number(r.id), name: r.name ?? '', icon: r.icon ?? '', cents, cnt });
     }
   }
-  categories.sort((a, b) => Number(a.id === 0) - Number(b.id === 0) || b.cents - a.cents || a.id - b.id);
-  return { totals, steps: [...steps.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)), categories };
+  return { totals, steps: [...steps.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)) };
+}
+
+const totalsOnly = statement(
+  (db: Db, f: PiecesForm, v: ScopeValues) => sql<Omit<SummaryRow, 'id' | 'name' | 'icon'>>`with g as materialized (
+      select p.k, p.type, sum(p.cents) as cents, sum(p.cnt) as cnt
+      from (${piecesSql(f, v)}) p
+      group by p.k, p.type
+      having sum(p.cnt) <> 0
+    )
+    select 'total' as part, '' as k, g.type, sum(g.cents) as cents, sum(g.cnt) as cnt from g group by g.type
+    union all
+    select 'step', g.k, g.type, g.cents, g.cnt from g`,
+);
+
+/**
+ * The totals and trend steps of periodSummary without its ranking of
+ * categories, for pages that show no ranking: the home page's card and
+ * calendar are read on every open, and the ranking was most of the work.
+ */
+export async function periodTotals(db: Db, q: { scope: SumsScope; period: Period; grain: Grain; keyLength: KeyLength; today: string }): Promise<Pick<Summary, 'totals' | 'steps'>> {
+  if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return { totals: EMPTY_TOTALS, steps: [] };
+  const scope = q.scope.type ? { ...q.scope, type: '' as const } : q.scope;
+  const { form, values } = piecesParts(planPieces(q.period, q.grain, q.today), scope, q.keyLength);
+  return totalsAndSteps(await readRows(db, totalsOnly(db, form, values)));
 }
 
 export interface SubCategorySums {

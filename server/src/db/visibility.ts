@@ -10,7 +10,7 @@ export function isRestricted(ledger: { type: string; scope: string }): boolean {
 }
 
 /** On a ledgers alias: the member may see that ledger. */
-function ledgerVisibleTo(alias: string, memberId: number): RawBuilder<SqlBool> {
+export function ledgerVisibleTo(alias: string, memberId: number): RawBuilder<SqlBool> {
   const col = (name: string) => sql.ref(`${alias}.${name}`);
   return sql<SqlBool>`((${col('type')} <> 'aa' and ${col('scope')} <> 'custom') or exists (select 1 from ledger_members lm where lm.ledger_id = ${col('id')} and lm.member_id = ${memberId}))`;
 }

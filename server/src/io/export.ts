@@ -28,23 +28,23 @@ const WIDTHS = [18, 6, 12, 12, 10, 10, 12, 40];
 
 export async function openTableWriter(path: string, opts: { notes?: string[] } = {}): Promise<TableWriter> {
   const out = openSheetWriter(path);
-  out.sheet('账单', TABLE_COLUMNS, WIDTHS);
+  await out.sheet('账单', TABLE_COLUMNS, WIDTHS);
   return {
     add(r) {
       return out.row([
         r.time ? `${r.date} ${r.time}` : r.date,
-        TYPE_TEXT[r.type] ?? r.type,
+        { name: TYPE_TEXT[r.type] ?? r.type },
         r.cents / 100,
-        escapeCell(r.ledger),
-        escapeCell(r.member),
-        escapeCell(r.big),
-        escapeCell(r.sub),
+        { name: escapeCell(r.ledger) },
+        { name: escapeCell(r.member) },
+        { name: escapeCell(r.big) },
+        { name: escapeCell(r.sub) },
         escapeCell(r.note),
       ]);
     },
     async finish() {
       if (opts.notes?.length) {
-        out.sheet('说明', ['说明'], [80]);
+        await out.sheet('说明', ['说明'], [80]);
         for (const line of opts.notes) await out.row([line]);
       }
       await out.finish();

@@ -39,6 +39,20 @@ export interface FileRows {
   format: FileFormat['name'] | 'fixed' | null;
   /** Results with their row number in the file (1-based, as a spreadsheet shows it). */
   rows: AsyncGenerator<{ line: number; result: RowResult }>;
+  /** About how many rows follow the header, for progress; 0 when the file does not say. */
+  expected: number;
+}
+
+interface RowSource {
+  rows: AsyncIterable<SourceRow>;
+  /** The file's last line as far as known, 0 if not. */
+  lastLine(): number;
+}
+
+function lineCount(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return text.length > 0 && !text.endsWith('\n') ? n + 1 : n;
 }
 
 function headerOf(cells: string[]): { format: FileFormat['name']; mapper: RowMapper } | null {
@@ -74,8 +88,14 @@ async function csvFromHeader(text: string): Promise<AsyncIterable<SourceRow>> {
   return from > 0 ? csvRows(text.slice(from), headerLine) : csvRows(text);
 }
 
-async function rowSource(bytes: Buffer): Promise<AsyncIterable<SourceRow>> {
-  return sniffKind(bytes) === 'xlsx' ? xlsxRows(bytes) : csvFromHeader(decodeCsv(bytes));
+async function rowSource(bytes: Buffer): Promise<RowSource> {
+  if (sniffKind(bytes) === 'xlsx') {
+    const sheet = { lastLine: 0 };
+    return { rows: xlsxRows(bytes, undefined, sheet), lastLine: () => sheet.lastLine };
+  }
+  const text = decodeCsv(bytes);
+  const lines = lineCount(text);
+  return { rows: await csvFromHeader(text), lastLine: () => lines };
 }
 
 /**
@@ -83,7 +103,8 @@ async function rowSource(bytes: Buffer): Promise<AsyncIterable<SourceRow>> {
  * fixed columns were not asked for: the caller asks the user first.
  */
 export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRows> {
-  const it = (await rowSource(bytes))[Symbol.asyncIterator]();
+  const source = await rowSource(bytes);
+  const it = source.rows[Symbol.asyncIterator]();
   const head: SourceRow[] = [];
   let mapper: RowMapper | null = null;
   let format: FileRows['format'] = null;
@@ -103,7 +124,7 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
   if (!mapper) {
     if (!opts.fixedColumns) {
       await it.return?.();
-      return { format: null, rows: (async function* () {})() };
+      return { format: null, rows: (async function* () {})(), expected: 0 };
     }
     mapper = fixedColumnsMapper();
     format = 'fixed';
@@ -120,5 +141,6 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
     for (const row of head.slice(headerAt + 1)) yield one(row);
     for (let next = await it.next(); !next.done; next = await it.next()) yield one(next.value);
   };
-  return { format, rows: rows() };
+  const last = source.lastLine();
+  return { format, rows: rows(), expected: last > 0 ? Math.max(0, last - head[headerAt].line) : 0 };
 }

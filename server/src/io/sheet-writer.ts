@@ -1,16 +1,17 @@
-// A streaming .xlsx writer for plain tables: one worksheet per table, text in
-// inline strings and numbers as numbers, written row by row into the zip as
-// it goes, so that a million rows never sit in memory.
+// A streaming .xlsx writer for plain tables: one worksheet per table, free
+// text in inline strings, the few names that repeat on every row (ledgers,
+// members, categories) in the shared strings, numbers as numbers, written row
+// by row into the zip as it goes, so that a million rows never sit in memory.
 import { createWriteStream } from 'node:fs';
-import { PassThrough } from 'node:stream';
 import { finished } from 'node:stream/promises';
-import yazl from 'yazl';
+import { ZipWriter, type EntryStream } from './zip-writer.ts';
 
-export type Cell = string | number;
+/** A text, a number, or a name that repeats down the column: written once in the shared strings. */
+export type Cell = string | number | { name: string };
 
 export interface SheetWriter {
   /** Starts the next worksheet with its header row and column widths. */
-  sheet(name: string, header: readonly string[], widths?: readonly number[]): void;
+  sheet(name: string, header: readonly string[], widths?: readonly number[]): Promise<void>;
   row(cells: readonly Cell[]): Promise<void> | void;
   finish(): Promise<void>;
 }
@@ -22,61 +23,78 @@ const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationsh
 // Characters XML 1.0 cannot carry at all are dropped; the rest are escaped.
 const BAD_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 
+const NEEDS_ESCAPE = /[&<>"\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/;
+
 function escapeXml(s: string): string {
+  if (!NEEDS_ESCAPE.test(s)) return s;
   return s.replace(BAD_XML, '').replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 
+const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
+
 function column(i: number): string {
+  if (i < 26) return LETTERS[i];
   let s = '';
   for (let n = i + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
   return s;
 }
 
-function cellXml(ref: string, v: Cell): string {
-  if (typeof v === 'number') return Number.isFinite(v) ? `<c r="${ref}"><v>${v}</v></c>` : `<c r="${ref}"/>`;
-  if (v === '') return '';
+// Text whose spaces or line breaks a reader could fold away.
+const SPACES = /^\s|\s$|\n|\t|  /;
+
+// Every cell names its place: some readers cannot do without.
+function cellXml(ref: string, v: Cell, shared: (name: string) => number): string {
+  const r = ` r="${ref}"`;
+  if (typeof v === 'number') return `<c${r}><v>${v}</v></c>`;
+  if (typeof v === 'object') return `<c${r} t="s"><v>${shared(v.name)}</v></c>`;
   // xml:space keeps leading and trailing spaces and line breaks as they are.
-  return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(v)}</t></is></c>`;
+  return `<c${r} t="inlineStr"><is><t${SPACES.test(v) ? ' xml:space="preserve"' : ''}>${escapeXml(v)}</t></is></c>`;
 }
 
+const isEmpty = (v: Cell) => (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'object' ? v.name === '' : v === '');
+
 export function openSheetWriter(path: string): SheetWriter {
-  const zip = new yazl.ZipFile();
   const out = createWriteStream(path);
-  zip.outputStream.pipe(out);
+  const zip = new ZipWriter(out);
   const names: string[] = [];
-  let current: PassThrough | null = null;
+  let current: EntryStream | null = null;
   let rowNo = 0;
   let buffered = '';
+  const strings = new Map<string, number>();
+  const shared = (name: string) => {
+    let i = strings.get(name);
+    if (i === undefined) strings.set(name, (i = strings.size));
+    return i;
+  };
 
   function flush(): Promise<void> | void {
     if (!current || buffered === '') return;
-    const ok = current.write(buffered);
+    const text = buffered;
     buffered = '';
-    if (!ok) return new Promise((resolve) => current!.once('drain', resolve));
+    return current.write(text);
   }
 
-  function closeSheet() {
+  async function closeSheet() {
     if (!current) return;
     buffered += '</sheetData></worksheet>';
-    current.end(buffered);
-    buffered = '';
+    await flush();
+    await current.end();
     current = null;
   }
 
   function writeRow(cells: readonly Cell[]) {
-    rowNo++;
-    let xml = `<row r="${rowNo}">`;
-    for (let i = 0; i < cells.length; i++) xml += cellXml(`${column(i)}${rowNo}`, cells[i]);
-    buffered += `${xml}</row>`;
+    const n = String(++rowNo);
+    let xml = `<row r="${n}">`;
+    for (let i = 0; i < cells.length; i++) if (!isEmpty(cells[i])) xml += cellXml(column(i) + n, cells[i], shared);
+    buffered += xml + '</row>';
   }
 
   return {
-    sheet(name, header, widths = []) {
-      closeSheet();
+    async sheet(name, header, widths = []) {
+      await closeSheet();
       names.push(name);
-      current = new PassThrough();
       // A fast deflate level: the sheet is mailed once, and level 1 still packs its XML tightly.
-      zip.addReadStream(current, `xl/worksheets/sheet${names.length}.xml`, { compressionLevel: 1 });
+      current = await zip.openEntry(`xl/worksheets/sheet${names.length}.xml`, 1);
       rowNo = 0;
       const cols = widths.length ? `<cols>${widths.map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`).join('')}</cols>` : '';
       buffered = `${XML_HEAD}<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${cols}<sheetData>`;
@@ -85,26 +103,32 @@ export function openSheetWriter(path: string): SheetWriter {
     row(cells) {
       writeRow(cells);
       // Rows go out in batches: one write per row would cost more than the row.
-      if (buffered.length > 64 * 1024) return flush();
+      if (buffered.length > 256 * 1024) return flush();
     },
     async finish() {
-      closeSheet();
-      const sheets = names.map((n, i) => `<sheet name="${escapeXml(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
-      const rels = names
-        .map((_, i) => `<Relationship Id="rId${i + 1}" Type="${REL_NS}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`)
-        .join('');
-      const overrides = names
-        .map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`)
-        .join('');
-      const add = (name: string, text: string) => zip.addBuffer(Buffer.from(XML_HEAD + text), name);
-      add(
-        '[Content_Types].xml',
-        `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>${overrides}</Types>`,
-      );
-      add('_rels/.rels', `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`);
-      add('xl/workbook.xml', `<workbook xmlns="${NS}" xmlns:r="${REL_NS}"><sheets>${sheets}</sheets></workbook>`);
-      add('xl/_rels/workbook.xml.rels', `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`);
-      zip.end();
+      try {
+        await closeSheet();
+        const sheets = names.map((n, i) => `<sheet name="${escapeXml(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
+        const rels =
+          names.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${REL_NS}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('') +
+          `<Relationship Id="rId${names.length + 1}" Type="${REL_NS}/sharedStrings" Target="sharedStrings.xml"/>`;
+        const overrides = names
+          .map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`)
+          .join('');
+        const add = (name: string, text: string) => zip.addBuffer(name, Buffer.from(XML_HEAD + text));
+        const sst = [...strings.keys()].map((t) => `<si><t${SPACES.test(t) ? ' xml:space="preserve"' : ''}>${escapeXml(t)}</t></si>`).join('');
+        await add('xl/sharedStrings.xml', `<sst xmlns="${NS}" count="${strings.size}" uniqueCount="${strings.size}">${sst}</sst>`);
+        await add(
+          '[Content_Types].xml',
+          `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>${overrides}</Types>`,
+        );
+        await add('_rels/.rels', `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`);
+        await add('xl/workbook.xml', `<workbook xmlns="${NS}" xmlns:r="${REL_NS}"><sheets>${sheets}</sheets></workbook>`);
+        await add('xl/_rels/workbook.xml.rels', `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`);
+        await zip.finish();
+      } finally {
+        out.end();
+      }
       await finished(out);
     },
   };

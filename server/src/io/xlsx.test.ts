@@ -7,16 +7,28 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FILE_MSG, FileRefused } from './errors.ts';
 import { openTableWriter, type TableRow } from './export.ts';
 import { readFile } from './read.ts';
-import { checkZip, cellText } from './xlsx.ts';
+import { xlsxRows } from './xlsx.ts';
 
-/** A zip of deflated entries; `claim` overrides the size the directory states. */
-function zip(entries: { name: string; data: Buffer; claim?: number }[]): Buffer {
+interface ZipEntry {
+  name: string;
+  data: Buffer;
+  /** The size the directory states, if not the true one. */
+  claim?: number;
+  /** The name the local header gives, if not the directory's. */
+  localName?: string;
+  /** Only a local header, missing from the directory. */
+  hidden?: boolean;
+}
+
+/** A zip of deflated entries, crafted as the cases need. */
+function zip(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
   for (const e of entries) {
     const packed = deflateRawSync(e.data);
     const name = Buffer.from(e.name);
+    const localName = Buffer.from(e.localName ?? e.name);
     const size = e.claim ?? e.data.length;
     const head = Buffer.alloc(30);
     head.writeUInt32LE(0x04034b50, 0);
@@ -25,7 +37,7 @@ function zip(entries: { name: string; data: Buffer; claim?: number }[]): Buffer 
     head.writeUInt32LE(crc32(e.data), 14);
     head.writeUInt32LE(packed.length, 18);
     head.writeUInt32LE(size, 22);
-    head.writeUInt16LE(name.length, 26);
+    head.writeUInt16LE(localName.length, 26);
     const dir = Buffer.alloc(46);
     dir.writeUInt32LE(0x02014b50, 0);
     dir.writeUInt16LE(20, 4);
@@ -36,15 +48,16 @@ function zip(entries: { name: string; data: Buffer; claim?: number }[]): Buffer 
     dir.writeUInt32LE(size, 24);
     dir.writeUInt16LE(name.length, 28);
     dir.writeUInt32LE(offset, 42);
-    locals.push(head, name, packed);
-    central.push(dir, name);
-    offset += head.length + name.length + packed.length;
+    locals.push(head, localName, packed);
+    if (!e.hidden) central.push(dir, name);
+    offset += head.length + localName.length + packed.length;
   }
+  const listed = entries.filter((e) => !e.hidden).length;
   const dirBytes = Buffer.concat(central);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt16LE(listed, 8);
+  end.writeUInt16LE(listed, 10);
   end.writeUInt32LE(dirBytes.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, dirBytes, end]);
@@ -60,32 +73,63 @@ async function refusal(run: () => Promise<unknown>): Promise<string> {
   return 'accepted';
 }
 
+const sheetXml = (rows: string) => Buffer.from(`<?xml version="1.0"?><worksheet xmlns="x"><sheetData>${rows}</sheetData></worksheet>`);
+
+async function sheetOf(entries: ZipEntry[], limits?: { entries: number; totalBytes: number }): Promise<string[][]> {
+  const out: string[][] = [];
+  for await (const row of xlsxRows(zip(entries), limits)) out.push(row.cells);
+  return out;
+}
+
 describe('workbook safety', () => {
   const limits = { entries: 10, totalBytes: 1024 * 1024 };
   const zeros = Buffer.alloc(4 * 1024 * 1024);
+  const small = sheetXml('<row r="1"><c r="A1" t="inlineStr"><is><t>日期</t></is></c></row>');
 
   it.each([
     ['inflates past the total', [{ name: 'xl/worksheets/sheet1.xml', data: zeros }], FILE_MSG.zipTooLarge],
     // A directory that lies about sizes is a damaged file, whatever it was meant for.
     ['states a small size but inflates to more', [{ name: 'xl/worksheets/sheet1.xml', data: zeros, claim: 100 }], FILE_MSG.badZip],
     ['holds too many entries', Array.from({ length: 11 }, (_, i) => ({ name: `f${i}.xml`, data: Buffer.from('x') })), FILE_MSG.zipTooLarge],
+    ['has a local header naming another part than its directory', [{ name: 'xl/worksheets/sheet1.xml', localName: 'xl/worksheets/sheet9.xml', data: small }], FILE_MSG.badZip],
+    ['has a local header whose sizes differ from its directory', [{ name: 'xl/worksheets/sheet1.xml', data: small }].map((e) => ({ ...e, claim: e.data.length + 1 })), FILE_MSG.badZip],
   ])('refuses a zip that %s', async (_name, entries, msg) => {
-    expect(await refusal(() => checkZip(zip(entries), limits))).toBe(msg);
+    expect(await refusal(() => sheetOf(entries, limits))).toBe(msg);
   });
 
-  it('accepts a zip within the limits', async () => {
-    expect(await refusal(() => checkZip(zip([{ name: 'a.xml', data: Buffer.from('<a/>') }]), limits))).toBe('accepted');
+  it('reads only the parts the directory lists', async () => {
+    // A bomb in a local entry the directory leaves out is never inflated.
+    const rows = await sheetOf([{ name: 'xl/worksheets/sheet0.xml', data: zeros, hidden: true }, { name: 'xl/worksheets/sheet1.xml', data: small }], limits);
+    expect(rows).toEqual([['日期']]);
+  });
+
+  it('refuses a file that is no zip and a workbook without a worksheet', async () => {
+    expect(await refusal(() => sheetOf([{ name: 'a.xml', data: Buffer.from('<a/>') }], limits))).toBe(FILE_MSG.noSheet);
+    expect(await refusal(async () => { for await (const _ of xlsxRows(Buffer.from('PK\x03\x04 not a zip'))) void _; })).toBe(FILE_MSG.badZip);
   });
 
   it.each([
-    [{ formula: 'A1*100', result: 12.5 }, '12.5'],
-    [{ sharedFormula: 'B2', result: '早餐' }, '早餐'],
-    [{ formula: 'NOW()' }, ''],
-    [0.1 + 0.2, '0.3'],
-    [{ richText: [{ text: '午' }, { text: '餐' }] }, '午餐'],
-    [new Date(Date.UTC(2024, 0, 5, 8, 30)), '2024-01-05 08:30:00'],
-  ])('reads the cell %j as %j, never calculating', (value, text) => {
-    expect(cellText(value)).toBe(text);
+    ['a formula gives its saved result', '<c r="A1"><f>A1*100</f><v>12.5</v></c>', '12.5'],
+    ['a text formula gives its saved text', '<c r="A1" t="str"><f>B2</f><v>早餐</v></c>', '早餐'],
+    ['a formula never calculated gives nothing', '<c r="A1"><f>NOW()</f></c>', ''],
+    ['a float reads as a spreadsheet shows it', '<c r="A1"><v>0.30000000000000004</v></c>', '0.3'],
+    ['rich text runs join, phonetic hints left out', '<c r="A1" t="inlineStr"><is><r><t>午</t></r><r><t>餐</t></r><rPh><t>ウ</t></rPh></is></c>', '午餐'],
+    ['entities and CDATA decode', '<c r="A1" t="inlineStr"><is><t>a&amp;b &lt;&#x1F35C;&gt;<![CDATA[&x]]></t></is></c>', 'a&b <🍜>&x'],
+    ['a boolean and an error', '<c r="A1" t="b"><v>1</v></c><c r="B1" t="e"><v>#DIV/0!</v></c>', 'TRUE|'],
+    ['prefixed element names', '<x:c r="A1" t="inlineStr"><x:is><x:t>前缀</x:t></x:is></x:c>', '前缀'],
+    ['a shared string, cells skipped in between', '<c r="A1" t="s"><v>1</v></c><c r="C1" t="s"><v>0</v></c>', '支出||收入'],
+  ])('%s', async (_name, cells, text) => {
+    const sst = Buffer.from('<sst><si><t>收入</t></si><si><r><t>支</t></r><r><t>出</t></r></si></sst>');
+    const rows = await sheetOf([{ name: 'xl/sharedStrings.xml', data: sst }, { name: 'xl/worksheets/sheet1.xml', data: sheetXml(`<row r="3">${cells}</row>`) }], limits);
+    expect(rows.map((r) => r.join('|'))).toEqual([text]);
+  });
+
+  it('reads a sheet cut anywhere between chunks, with row numbers and no empty rows', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => `<row r="${i + 2}"><c r="A${i + 2}" t="inlineStr"><is><t>第 ${i} 行 &amp;</t></is></c><c r="B${i + 2}"><v>${i}</v></c></row>`).join('<row r="9999"/>');
+    const rows: { cells: string[]; line: number }[] = [];
+    for await (const row of xlsxRows(zip([{ name: 'xl/worksheets/sheet1.xml', data: sheetXml(many) }]))) rows.push(row);
+    expect(rows).toHaveLength(3000);
+    expect(rows[2999]).toEqual({ cells: ['第 2999 行 &', '2999'], line: 3001 });
   });
 });
 

@@ -1,111 +1,148 @@
 // .xlsx workbooks as rows of text cells from the first worksheet. The zip is
-// checked before the reader sees it: a bounded number of entries, each one
-// inflating to what its directory says and all of them to a bounded total, so
-// that a small file cannot unpack into gigabytes. Formula cells give their
-// saved result; nothing is ever calculated.
-import { Readable } from 'node:stream';
+// read through its central directory only: a bounded number of entries whose
+// stated sizes stay under a total, each local header agreeing with its
+// directory record, and every entry inflated with a count that stops at the
+// size it stated. So a small file cannot unpack into gigabytes, and no part
+// the directory does not list is ever read. Formula cells give their saved
+// result; nothing is ever calculated.
 import yauzl from 'yauzl';
 import { FILE_MSG, FileRefused, refuseFile } from './errors.ts';
+import { attr, sharedStrings, sheetRows } from './sheet-xml.ts';
 import type { SourceRow } from './types.ts';
 
 export const ZIP_LIMITS = { entries: 2000, totalBytes: 400 * 1024 * 1024 };
 
+export type ZipLimits = typeof ZIP_LIMITS;
+
 function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true, strictFileNames: false }, (err, zip) =>
+    yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true, strictFileNames: false, autoClose: false }, (err, zip) =>
       err || !zip ? reject(new FileRefused(FILE_MSG.badZip)) : resolve(zip),
     );
   });
 }
 
-/** Inflates every entry once, counting, and refuses the file past the limits. */
-export async function checkZip(bytes: Buffer, limits = ZIP_LIMITS): Promise<void> {
-  const zip = await openZip(bytes);
-  if (zip.entryCount > limits.entries) {
-    zip.close();
-    refuseFile(FILE_MSG.zipTooLarge);
-  }
+/** The directory's entries by name, refused past the limits before anything is inflated. */
+function listEntries(zip: yauzl.ZipFile, limits: ZipLimits): Promise<Map<string, yauzl.Entry>> {
+  if (zip.entryCount > limits.entries) return Promise.reject(new FileRefused(FILE_MSG.zipTooLarge));
+  const entries = new Map<string, yauzl.Entry>();
   let total = 0;
-  await new Promise<void>((resolve, reject) => {
-    const stop = (e: unknown) => {
-      zip.close();
-      reject(e instanceof FileRefused ? e : new FileRefused(FILE_MSG.badZip));
-    };
-    zip.on('error', stop);
-    zip.on('end', resolve);
+  return new Promise((resolve, reject) => {
+    zip.on('error', () => reject(new FileRefused(FILE_MSG.badZip)));
+    zip.on('end', () => resolve(entries));
     zip.on('entry', (entry: yauzl.Entry) => {
       total += entry.uncompressedSize;
-      if (total > limits.totalBytes) return stop(new FileRefused(FILE_MSG.zipTooLarge));
-      if (entry.fileName.endsWith('/')) return zip.readEntry();
-      zip.openReadStream(entry, (err, stream) => {
-        if (err || !stream) return stop(err);
-        let seen = 0;
-        stream.on('data', (b: Buffer) => {
-          // The directory's sizes are checked by the library as well; this holds even when it lies.
-          seen += b.length;
-          if (seen > entry.uncompressedSize || seen > limits.totalBytes) {
-            stream.destroy();
-            stop(new FileRefused(FILE_MSG.zipTooLarge));
-          }
-        });
-        stream.on('error', stop);
-        stream.on('end', () => zip.readEntry());
-      });
+      if (total > limits.totalBytes) return reject(new FileRefused(FILE_MSG.zipTooLarge));
+      entries.set(entry.fileName, entry);
+      zip.readEntry();
     });
     zip.readEntry();
   });
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
+/** A local header that tells another story than the directory marks a crafted or damaged file. */
+function checkLocalHeader(bytes: Buffer, entry: yauzl.Entry): void {
+  const at = entry.relativeOffsetOfLocalHeader;
+  if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== 0x04034b50) refuseFile(FILE_MSG.badZip);
+  const flags = bytes.readUInt16LE(at + 6);
+  const method = bytes.readUInt16LE(at + 8);
+  const nameLength = bytes.readUInt16LE(at + 26);
+  const name = bytes.subarray(at + 30, at + 30 + nameLength).toString('latin1');
+  if (method !== entry.compressionMethod || name !== Buffer.from(entry.fileName).toString('latin1')) refuseFile(FILE_MSG.badZip);
+  // Without a data descriptor the local header carries the sizes too.
+  if ((flags & 0x08) === 0 && entry.compressedSize !== 0xffffffff) {
+    const crc = bytes.readUInt32LE(at + 14);
+    const packed = bytes.readUInt32LE(at + 18);
+    const size = bytes.readUInt32LE(at + 22);
+    if (crc !== entry.crc32 || packed !== entry.compressedSize || size !== entry.uncompressedSize) refuseFile(FILE_MSG.badZip);
+  }
 }
 
-/** A cell's value as text; a formula gives its cached result. */
-export function cellText(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(Number(v.toPrecision(15))) : '';
-  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
-  if (v instanceof Date) {
-    // Workbook dates carry no zone: the reader hands them over as UTC.
-    return `${v.getUTCFullYear()}-${pad(v.getUTCMonth() + 1)}-${pad(v.getUTCDate())} ${pad(v.getUTCHours())}:${pad(v.getUTCMinutes())}:${pad(v.getUTCSeconds())}`;
-  }
-  if (typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    if ('result' in o || 'formula' in o || 'sharedFormula' in o) return cellText(o.result);
-    if (Array.isArray(o.richText)) return o.richText.map((r: { text?: string }) => r.text ?? '').join('');
-    if (typeof o.text === 'string') return o.text;
-    if ('error' in o) return '';
-  }
-  return '';
-}
-
-/** Rows of the first worksheet; empty rows in between are skipped by the reader. */
-export async function* xlsxRows(bytes: Buffer): AsyncGenerator<SourceRow> {
-  await checkZip(bytes);
-  const { default: ExcelJS } = await import('exceljs');
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    styles: 'ignore',
-    worksheets: 'emit',
-    entries: 'ignore',
-  });
-  let sheets = 0;
+/** An entry's text, chunk by chunk, stopped the moment it inflates past what the directory stated. */
+async function* entryText(zip: yauzl.ZipFile, bytes: Buffer, entry: yauzl.Entry, budget: { left: number }): AsyncGenerator<string> {
+  checkLocalHeader(bytes, entry);
+  const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
+    zip.openReadStream(entry, (err, s) => (err || !s ? reject(new FileRefused(FILE_MSG.badZip)) : resolve(s))),
+  );
+  const decoder = new TextDecoder('utf-8');
+  let seen = 0;
   try {
-    for await (const sheet of reader) {
-      sheets++;
-      for await (const row of sheet as AsyncIterable<{ values: unknown[]; number: number }>) {
-        const values = row.values;
-        const cells: string[] = [];
-        for (let i = 1; i < values.length; i++) cells.push(cellText(values[i]));
-        yield { cells, line: row.number };
-      }
-      break; // the first worksheet is the table
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      seen += chunk.length;
+      budget.left -= chunk.length;
+      if (seen > entry.uncompressedSize) refuseFile(FILE_MSG.badZip);
+      if (budget.left < 0) refuseFile(FILE_MSG.zipTooLarge);
+      yield decoder.decode(chunk, { stream: true });
     }
   } catch (err) {
     if (err instanceof FileRefused) throw err;
+    // The library's own size and checksum checks end here.
     refuseFile(FILE_MSG.badZip);
+  } finally {
+    (stream as unknown as { destroy(): void }).destroy();
   }
-  if (sheets === 0) refuseFile(FILE_MSG.noSheet);
+  yield decoder.decode();
+}
+
+async function wholeText(zip: yauzl.ZipFile, bytes: Buffer, entry: yauzl.Entry, budget: { left: number }): Promise<string> {
+  let text = '';
+  for await (const part of entryText(zip, bytes, entry, budget)) text += part;
+  return text;
+}
+
+/** The part of the workbook's first sheet: from the workbook's own list, else the first worksheet part there is. */
+async function firstSheet(zip: yauzl.ZipFile, bytes: Buffer, entries: Map<string, yauzl.Entry>, budget: { left: number }): Promise<string | null> {
+  const book = entries.get('xl/workbook.xml');
+  const rels = entries.get('xl/_rels/workbook.xml.rels');
+  if (book && rels) {
+    const first = /<(?:\w+:)?sheet\s[^>]*>/.exec(await wholeText(zip, bytes, book, budget));
+    const id = first && /\s[\w]+:id\s*=\s*"([^"]*)"/.exec(first[0])?.[1];
+    if (id) {
+      for (const m of (await wholeText(zip, bytes, rels, budget)).matchAll(/<(?:\w+:)?Relationship\s[^>]*>/g)) {
+        if (attr(m[0], 'Id') !== id) continue;
+        const target = attr(m[0], 'Target') ?? '';
+        const path = target.startsWith('/') ? target.slice(1) : `xl/${target}`;
+        const normal = path.split('/').reduce<string[]>((acc, p) => (p === '..' ? acc.slice(0, -1) : p === '.' ? acc : [...acc, p]), []).join('/');
+        if (entries.has(normal)) return normal;
+      }
+    }
+  }
+  const sheets = [...entries.keys()].filter((n) => /^xl\/worksheets\/[^/]+\.xml$/.test(n));
+  sheets.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  return sheets[0] ?? null;
+}
+
+/** Rows of the first worksheet; rows without cells are skipped. */
+/** `sheet.lastLine` learns the sheet's last row from its stated dimension, when it has one. */
+export async function* xlsxRows(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, sheet: { lastLine: number } = { lastLine: 0 }): AsyncGenerator<SourceRow> {
+  const zip = await openZip(bytes);
+  try {
+    const entries = await listEntries(zip, limits);
+    const budget = { left: limits.totalBytes };
+    const sheetPart = await firstSheet(zip, bytes, entries, budget);
+    if (!sheetPart) refuseFile(FILE_MSG.noSheet);
+    let strings: string[] = [];
+    const sst = entries.get('xl/sharedStrings.xml');
+    if (sst) {
+      const reader = sharedStrings();
+      for await (const part of entryText(zip, bytes, sst, budget)) reader.feed(part);
+      strings = reader.end();
+    }
+    const reader = sheetRows(strings, (last) => (sheet.lastLine = last));
+    const out: SourceRow[] = [];
+    try {
+      for await (const part of entryText(zip, bytes, entries.get(sheetPart)!, budget)) {
+        reader.feed(part, out);
+        for (const row of out) yield row;
+        out.length = 0;
+      }
+      reader.end(out);
+    } catch (err) {
+      if (err instanceof FileRefused) throw err;
+      refuseFile(FILE_MSG.badZip);
+    }
+    for (const row of out) yield row;
+  } finally {
+    zip.close();
+  }
 }

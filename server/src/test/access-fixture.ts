@@ -314,6 +314,7 @@ export const SAMPLES: Record<string, ((f: FamilyIds, serial: number) => Body)[]>
   // The category comes from the note, so that the file names no other family's records.
   import: [(f) => ({ file: `日期,类型,金额,备注\n2026-03-14,支出,5,${f.subName}\n`, skip_dup: '0' })],
   import_text: [(f) => ({ text: `日期,类型,金额,备注\n2026-03-14,支出,6,${f.subName}\n`, skip_dup: 0 })],
+  import_progress: [() => ({ import_id: 'import-1' })],
   export_email: [() => ({ month: '2026-03' }), () => ({ month: '' })],
   export_template_email: [() => ({})],
 };

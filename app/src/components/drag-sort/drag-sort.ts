@@ -160,6 +160,15 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   return out;
 }
 
+/** The list with the entry at index i swapped with its neighbour (the up and down buttons); null at the ends. */
+export function swapped<T>(list: readonly T[], i: number, dir: -1 | 1): T[] | null {
+  const j = i + dir;
+  if (i < 0 || i >= list.length || j < 0 || j >= list.length) return null;
+  const out = list.slice();
+  [out[i], out[j]] = [out[j], out[i]];
+  return out;
+}
+
 export function createDragSort<T>(opts: DragSortOptions<T>): DragSort<T> {
   const clock = opts.clock ?? defaultClock();
   const state = reactive({ drag: null, lastDragEnd: 0 }) as DragSortState<T>;

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
-import { getCachedCategories, resetSessionForTests } from '../../api/session';
-import { deferred, type Deferred } from '../../api/test-platform';
-import { resetApp } from '../../core/app';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
+import { getCachedCategories } from '../../api/session';
 import { handOff } from '../../core/handoff';
-import { EventBus } from '../../core/events';
-import { LONG_PRESS_MS, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';
-import { AFTER_DRAG_MS, createCategoriesPage, swapped, type CategoriesPage } from './categories-page';
+import { answerBy, freshPlatform, heldAnswer, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
+import { LONG_PRESS_MS, swapped, type CardLayout, type Rect } from '../../components/drag-sort/drag-sort';
+import { AFTER_DRAG_MS, createCategoriesPage, type CategoriesPage } from './categories-page';
 import type { CategoryRecord } from './category-form';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
@@ -20,8 +16,7 @@ vi.mock('../../core/router', () => ({
 }));
 
 let fake: FakePlatform;
-let events: { name: string; payload: any }[];
-type Answer = FakeReply | ((req: HttpRequest) => FakeReply | Promise<FakeReply>);
+let events: PageEvent[];
 let answers: Record<string, Answer>;
 
 const IDS = [1, 2, 3, 4, 5];
@@ -37,14 +32,8 @@ const tree = (ids = IDS) => ids.map((id) => big(id, id === 1 ? SUBS : []));
 // cards of 100 px, one under the other from y = 0; rows of 40 px
 const cardRects = (n: number): Rect[] => Array.from({ length: n }, (_, i) => ({ left: 0, top: i * 100, width: 300, height: 100 }));
 
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
+const sent = (action: string) => sentTo(fake, action);
 const of = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
 
 interface SetUp {
   list?: CategoryRecord[];
@@ -96,26 +85,11 @@ const touches = (x: number, y: number) => [{ clientX: x, clientY: y }];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.urls = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', { id: 7, name: 'mama', role: 'family_admin', family_id: 1 });
+  fake = freshPlatform({ id: 7, name: 'mama', role: 'family_admin', family_id: 1 });
   answers = { categories_reorder: okReply(null), categories_delete: okReply(null) };
-  fake.onRequest((req) => {
-    const a = answers[actionOf(req)];
-    return typeof a === 'function' ? a(req) : a ?? failReply('未知的操作');
-  });
-  events = [];
-  for (const name of ['success-toast', 'error-toast']) EventBus.on(name, (payload) => events.push({ name, payload }));
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(true);
-  });
+  answerBy(fake, () => answers, () => failReply('未知的操作'));
+  events = recordEvents(['success-toast', 'error-toast']);
 });
 afterEach(() => {
   page?.dispose();
@@ -147,12 +121,8 @@ describe('up and down', () => {
     ['three quick reorders: only the first and the latest go', [0, 1, 2], [[2, 1, 3, 4, 5], [2, 3, 4, 1, 5]]],
   ])('%s', async (_, downs, want) => {
     await open();
-    const gates: Deferred<FakeReply>[] = [];
-    answers.categories_reorder = () => {
-      const gate = deferred<FakeReply>();
-      gates.push(gate);
-      return gate.promise;
-    };
+    const { gates, answer } = heldAnswer();
+    answers.categories_reorder = answer;
     for (const i of downs) void page.moveBig(i, 1);
     await settle();
     expect(sent('categories_reorder').map((b) => b.ids)).toEqual([want[0]]);

@@ -13,7 +13,7 @@ import { handOff } from '../../core/handoff';
 import { EventBus } from '../../core/events';
 import { createOrderQueue } from '../../core/order-queue';
 import { navigateTo } from '../../core/router';
-import { byCardCentre, byRowStep, createDragSort, type CardLayout, type Point } from '../../components/drag-sort/drag-sort';
+import { byCardCentre, byRowStep, createDragSort, swapped, type CardLayout, type Point } from '../../components/drag-sort/drag-sort';
 import { createSwipe, swipeType } from '../../components/entry/swipe';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import type { CategoryRecord, CategoryType } from './category-form';
@@ -36,15 +36,6 @@ export const TEXT = {
   deletedBig: (name: string) => ({ title: '删除成功', sub: `大类「${name}」及其小类已删除` }),
   deletedSub: (name: string) => ({ title: '删除成功', sub: `小类「${name}」已删除` }),
 } as const;
-
-/** The ids with the entry at index swapped with its neighbour; null at either end. */
-export function swapped(ids: readonly Id[], index: number, dir: -1 | 1): Id[] | null {
-  const to = index + dir;
-  if (index < 0 || index >= ids.length || to < 0 || to >= ids.length) return null;
-  const next = [...ids];
-  [next[index], next[to]] = [next[to], next[index]];
-  return next;
-}
 
 interface TouchListLike {
   length: number;

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
-import { resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
-import { EventBus } from '../../core/events';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
+import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
-import { resetOverlays } from '../../core/overlay';
+import { answerBy, freshPlatform, recordEvents, sentTo, type Answer, type PageEvent } from '../../core/page-testing';
 import { daysText, iconChoices, quickChoices, saveProblem, urgency } from './expiry-rules';
 import { createExpiryListPage } from './expiry-list';
 import { createExpiryEditPage } from './expiry-edit-page';
@@ -52,10 +48,9 @@ describe('expiry texts', () => {
 });
 
 let fake: FakePlatform;
-let events: { name: string; payload: any }[];
-let answers: Record<string, FakeReply | ((req: HttpRequest) => FakeReply)>;
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map(({ body }) => {
+let events: PageEvent[];
+let answers: Record<string, Answer>;
+const sent = (action: string) => sentTo(fake, action).map((body) => {
   const { _idem, ...rest } = (body ?? {}) as Record<string, unknown>;
   return rest;
 });
@@ -64,27 +59,11 @@ const item = (id: number, over: Record<string, unknown> = {}) => ({ id, name: `�
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.log = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', { id: 7, name: '妈妈', role: 'member', family_id: 1 });
+  fake = freshPlatform({ id: 7, name: '妈妈', role: 'member', family_id: 1 });
   answers = {};
-  fake.onRequest((req) => {
-    const a = answers[actionOf(req)];
-    return typeof a === 'function' ? a(req) : (a ?? okReply(null));
-  });
-  events = [];
-  for (const name of ['success-toast', 'error-toast']) EventBus.on(name, (p) => events.push({ name, payload: p }));
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(true);
-  });
+  answerBy(fake, () => answers, () => okReply(null));
+  events = recordEvents(['success-toast', 'error-toast']);
 });
 
 afterEach(() => vi.useRealTimers());

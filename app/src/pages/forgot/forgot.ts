@@ -8,13 +8,13 @@ import type { PageOptions } from '../../core/url';
 import {
   backToLogin,
   charCount,
-  codeButtonLabel,
   createTapWindow,
   errorText,
   hint,
 } from '../../components/account/account';
 import { createAccountPick, needsPick, type AccountPick } from '../../components/account/account-pick';
 import { createCountdown } from '../../components/account/countdown';
+import { codeButton, mailCode } from '../../components/account/mail-code';
 
 export const BACK_AFTER_MS = 1500;
 export const MIN_PASSWORD = 6;
@@ -66,20 +66,17 @@ export function createForgotPage(): ForgotPage {
     if (state.sending || countdown.state.left > 0) return;
     const name = state.name.trim();
     if (!name) return hint('请先填写账户名称');
-    state.sending = true;
-    try {
-      const answer = await request('forgot_send_code', { name, pick_id: pick.pickFor(name) });
-      if (needsPick(answer)) {
+    await mailCode(
+      state,
+      countdown,
+      async () => {
+        const answer = await request('forgot_send_code', { name, pick_id: pick.pickFor(name) });
+        if (!needsPick(answer)) return true;
         pick.offer(answer.candidates, name);
-        return;
-      }
-      if (!gone) countdown.start();
-      EventBus.emit('success-toast', { title: '验证码已发送', sub: '已发到该账户绑定的邮箱（含垃圾箱），10 分钟内有效' });
-    } catch (e) {
-      EventBus.emit('error-toast', { title: '发送失败', sub: errorText(e) });
-    } finally {
-      state.sending = false;
-    }
+        return false;
+      },
+      { sentSub: '已发到该账户绑定的邮箱（含垃圾箱），10 分钟内有效', alive: () => !gone },
+    );
   }
 
   async function reset(): Promise<void> {
@@ -116,8 +113,7 @@ export function createForgotPage(): ForgotPage {
       if (name) state.name = name;
     },
     countdown: () => countdown.state.left,
-    codeLabel: () => codeButtonLabel(state.sending, countdown.state.left),
-    codeOff: () => state.sending || countdown.state.left > 0,
+    ...codeButton(state, countdown),
     sendCode,
     reset,
     back() {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { familyMembers } from '../../api/family';
+import { swapped } from '../../components/drag-sort/drag-sort';
 import {
   buildSave,
   chooseFamily,
@@ -8,7 +9,6 @@ import {
   isRestricted,
   newForm,
   scopeHint,
-  swapped,
   switchType,
   tapMember,
   type Ledger,

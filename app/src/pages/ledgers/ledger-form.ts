@@ -195,12 +195,3 @@ export function buildSave(form: LedgerForm, meId: number): { error: string } | {
     },
   };
 }
-
-/** The list with the ledger at index i swapped with its neighbour; null at the ends. */
-export function swapped<T>(list: readonly T[], i: number, dir: -1 | 1): T[] | null {
-  const j = i + dir;
-  if (i < 0 || i >= list.length || j < 0 || j >= list.length) return null;
-  const out = list.slice();
-  [out[i], out[j]] = [out[j], out[i]];
-  return out;
-}

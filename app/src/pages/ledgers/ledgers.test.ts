@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { getCachedLedgers, resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
-import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { App } from '../../core/app';
+import { answerBy, freshPlatform, heldAnswer, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
-import { deferred, type Deferred } from '../../api/test-platform';
 import { createLedgersPage, type LedgersPage } from './ledgers';
 import type { Ledger } from './ledger-form';
 
@@ -21,7 +17,7 @@ vi.mock('../../core/router', () => ({
 
 let fake: FakePlatform;
 let page: LedgersPage;
-let events: { name: string; payload: any }[];
+let events: PageEvent[];
 
 const L = (id: number, name = `账本${id}`, over: Partial<Ledger> = {}): Ledger => ({ id, name, icon: '📒', type: 'shared', scope: 'family', ...over });
 const FAMILY = [
@@ -30,10 +26,9 @@ const FAMILY = [
   { id: 20, name: 'other', family_id: 2 },
 ];
 
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
+const sent = (action: string) => sentTo(fake, action);
 
-type Answers = Record<string, FakeReply | ((req: HttpRequest) => FakeReply | Promise<FakeReply>)>;
+type Answers = Record<string, Answer>;
 let answers: Answers;
 
 function serve(over: Answers = {}) {
@@ -47,40 +42,16 @@ function serve(over: Answers = {}) {
   };
 }
 
-/** Lets every pending answer and the work after it run. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 const rects = (n: number) => Array.from({ length: n }, (_, i) => ({ left: 0, top: i * 100, width: 300, height: 100 }));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.urls = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', { id: 7, name: 'mama', role: 'family_admin', family_id: 1 });
+  fake = freshPlatform({ id: 7, name: 'mama', role: 'family_admin', family_id: 1 });
   serve();
-  fake.onRequest((req) => {
-    const a = answers[actionOf(req)];
-    return typeof a === 'function' ? a(req) : a ?? failReply('未知的操作');
-  });
-  events = [];
-  for (const name of ['success-toast', 'error-toast', 'ledgers-changed']) {
-    EventBus.on(name, (payload) => events.push({ name, payload }));
-  }
+  answerBy(fake, () => answers, () => failReply('未知的操作'));
   // the confirm dialog: answers yes at once
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(true);
-  });
+  events = recordEvents(['success-toast', 'error-toast', 'ledgers-changed']);
   page = createLedgersPage({ measure: (i) => ({ card: rects(page.state.ledgers.length)[i], all: rects(page.state.ledgers.length) }) });
 });
 
@@ -278,14 +249,8 @@ describe('reordering', () => {
     ['three quick reorders: only the first and the latest go', [0, 1, 0], [[2, 1, 3], [3, 2, 1]]],
   ])('%s', async (_, downs, want) => {
     await page.load(false);
-    const gates: Deferred<FakeReply>[] = [];
-    serve({
-      ledgers_sort: () => {
-        const gate = deferred<FakeReply>();
-        gates.push(gate);
-        return gate.promise;
-      },
-    });
+    const { gates, answer } = heldAnswer();
+    serve({ ledgers_sort: answer });
     for (const i of downs) void page.move(i, 1);
     await settle();
     expect(sent('ledgers_sort').map((b) => b.ids)).toEqual([want[0]]);

@@ -5,12 +5,12 @@
 import { reactive } from 'vue';
 import { request } from '../../api/client';
 import { familyMembers } from '../../api/family';
-import { createOrderQueue } from '../../core/order-queue';
 import { getCachedLedgers, getMember, isFamilyAdmin, setCachedLedgers } from '../../api/session';
 import { App } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { navigateTo } from '../../core/router';
-import { createDragSort, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createDragSort, swapped, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createSortSender } from '../../components/drag-sort/sort-sender';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
@@ -20,7 +20,6 @@ import {
   chooseFamily,
   editForm,
   newForm,
-  swapped,
   switchType,
   tapMember,
   type Ledger,
@@ -111,19 +110,14 @@ export function createLedgersPage(opts: LedgersPageOptions) {
     }
   }
 
-  const orders = createOrderQueue<Ledger[]>(async (order) => {
-    try {
-      await request('ledgers_sort', { ids: order.map((l) => num(l.id)) });
-    } catch (e) {
-      failed('操作失败', e);
-      if (!orders.superseded) await load(false);
-      return;
-    }
-    // a later reorder speaks for itself
-    if (orders.superseded) return;
-    setCachedLedgers(order);
-    App.homeDirty = true;
-    EventBus.emit('ledgers-changed', order);
+  const orders = createSortSender<Ledger>({
+    action: 'ledgers_sort',
+    reload: () => load(false),
+    stored(order) {
+      setCachedLedgers(order);
+      App.homeDirty = true;
+      EventBus.emit('ledgers-changed', order);
+    },
   });
 
   /** Shows the order at once; the service hears of it after any reorder still running. */

@@ -22,7 +22,7 @@ import {
   type Member,
   type MemberForm,
 } from './member-rules';
-import { SIGN_OUT_DELAY_MS, signOutSoon, updateMe } from './members';
+import { SIGN_OUT_DELAY_MS, confirmMemberDelete, memberSaved, sendMember, signOutSoon, updateMe } from './members';
 import { num } from '../../api/records';
 import { showFailure } from '../../api/errors';
 
@@ -72,22 +72,11 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
     }
     const editing = state.form.id !== 0;
     const payload = savePayload(state.form, currentRecord(state.editing, getMember()), me);
-    state.busy = true;
-    try {
-      await request('members_save', payload);
-    } catch (e) {
-      showFailure('操作失败', e);
-      return;
-    } finally {
-      state.busy = false;
-    }
+    if (!(await sendMember(state, payload))) return;
     state.done = true;
     App.homeDirty = true;
     if (editing && isMe(state.editing, me)) updateMe({ name: payload.name });
-    EventBus.emit(
-      'success-toast',
-      editing ? { title: '保存成功', sub: '成员资料已更新' } : { title: '账户已创建', sub: '成员可以用它登录 APP 了' },
-    );
+    memberSaved(editing);
     goBackSoon();
   }
 
@@ -116,19 +105,7 @@ export function createMemberEditPage(opts: { clock?: Clock } = {}) {
       EventBus.emit('error-toast', { title: '提示', sub: refusal });
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      EventBus.emit('confirm-dialog', {
-        icon: '🗑️',
-        title: '删除成员',
-        sub: `确定删除「${m.name}」的账户？`,
-        confirmText: '删除',
-        danger: true,
-        success: (ok: boolean) => {
-          if (ok) void runDelete(m).then(resolve);
-          else resolve();
-        },
-      });
-    });
+    return confirmMemberDelete(m, runDelete);
   }
 
   return {

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
+import { failReply, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
 import { getMember, getToken, resetSessionForTests } from '../../api/session';
-import { App, resetApp } from '../../core/app';
+import { App } from '../../core/app';
 import { handOff } from '../../core/handoff';
-import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { answerBy, freshPlatform, heldAnswer, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
 import { LONG_PRESS_MS } from '../../components/drag-sort/drag-sort';
-import { deferred, type Deferred } from '../../api/test-platform';
 import { createMembersPage, type MembersPage } from './members';
 import { createMemberEditPage } from './member-edit';
 import type { Member } from './member-rules';
@@ -27,8 +23,8 @@ vi.mock('../../core/router', () => ({
 }));
 
 let fake: FakePlatform;
-let events: { name: string; payload: any }[];
-let answers: Record<string, FakeReply>;
+let events: PageEvent[];
+let answers: Record<string, Answer>;
 let confirmAnswer = true;
 
 const MAMA = { id: 7, name: 'mama', role: 'family_admin', family_id: 1, family_name: '幸福一家', avatar: '👤', color: '#D6D2C8' };
@@ -45,8 +41,7 @@ const row = (id: number, name: string, over: Partial<Member> = {}): Member => ({
 });
 const FAMILY = [row(7, 'mama', { role: 'family_admin', avatar: '👤' }), row(9, 'baba'), row(20, 'other', { family_id: 2 })];
 
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
+const sent = (action: string) => sentTo(fake, action);
 const of = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
 
 function serve(over: Record<string, FakeReply> = {}) {
@@ -66,32 +61,15 @@ function signIn(member: Record<string, unknown>) {
   resetSessionForTests();
 }
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetClientForTests();
-  EventBus.clear();
   nav.log = [];
   confirmAnswer = true;
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
+  fake = freshPlatform();
   signIn(MAMA);
   serve();
-  fake.onRequest((req) => answers[actionOf(req)] ?? failReply('未知的操作'));
-  events = [];
-  for (const name of ['success-toast', 'error-toast', 'members-changed']) {
-    EventBus.on(name, (payload) => events.push({ name, payload }));
-  }
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(confirmAnswer);
-  });
+  answerBy(fake, () => answers, () => failReply('未知的操作'));
+  events = recordEvents(['success-toast', 'error-toast', 'members-changed'], () => confirmAnswer);
 });
 
 afterEach(() => vi.useRealTimers());
@@ -303,13 +281,8 @@ describe('reordering members', () => {
     ['three quick reorders: only the first and the latest go', [0, 1, 0], [[9, 7, 11], [11, 9, 7]]],
   ])('%s', async (_, downs, want) => {
     serve({ members_list: okReply([...FAMILY, row(11, 'nainai')]) });
-    const gates: Deferred<FakeReply>[] = [];
-    fake.onRequest((req) => {
-      if (actionOf(req) !== 'members_sort') return answers[actionOf(req)] ?? failReply('未知的操作');
-      const gate = deferred<FakeReply>();
-      gates.push(gate);
-      return gate.promise;
-    });
+    const { gates, answer } = heldAnswer();
+    answers.members_sort = answer;
     const p = listPage();
     await p.show();
     for (const i of downs) void p.move(i, 1);

@@ -5,13 +5,13 @@ import { nextTick, reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { familyMembers } from '../../api/family';
-import { createOrderQueue } from '../../core/order-queue';
 import { getMember, setMember, signOutClear } from '../../api/session';
 import { App } from '../../core/app';
 import { LOGIN_URL } from '../../core/addresses';
 import { EventBus } from '../../core/events';
 import { reLaunch } from '../../core/router';
-import { createDragSort, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createDragSort, swapped, type CardLayout } from '../../components/drag-sort/drag-sort';
+import { createSortSender } from '../../components/drag-sort/sort-sender';
 import { defaultClock, type Clock } from '../../components/sheet/clock';
 import { createSheetController } from '../../components/sheet/sheet-controller';
 import { createSheetDrag } from '../../components/sheet/sheet-drag';
@@ -28,6 +28,7 @@ import {
   type Me,
   type Member,
   type MemberForm,
+  type MemberSave,
 } from './member-rules';
 import { num } from '../../api/records';
 import { showFailure } from '../../api/errors';
@@ -64,6 +65,44 @@ const emptyForm = (): MemberForm => ({ id: 0, name: '', password: '' });
 export function updateMe(change: Partial<MemberRecord>): void {
   const stored = getMember();
   if (stored) setMember({ ...stored, ...change });
+}
+
+/** Sends an account; false, with the failure shown, when the service refused it. */
+export async function sendMember(state: { busy: boolean }, payload: MemberSave): Promise<boolean> {
+  state.busy = true;
+  try {
+    await request('members_save', payload);
+    return true;
+  } catch (e) {
+    showFailure('操作失败', e);
+    return false;
+  } finally {
+    state.busy = false;
+  }
+}
+
+export function memberSaved(editing: boolean): void {
+  EventBus.emit(
+    'success-toast',
+    editing ? { title: '保存成功', sub: '成员资料已更新' } : { title: '账户已创建', sub: '成员可以用它登录 APP 了' },
+  );
+}
+
+/** Asks before an account goes; resolves once answered and, when confirmed, once `run` is done. */
+export function confirmMemberDelete(m: Member, run: (m: Member) => Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    EventBus.emit('confirm-dialog', {
+      icon: '🗑️',
+      title: '删除成员',
+      sub: `确定删除「${m.name}」的账户？`,
+      confirmText: '删除',
+      danger: true,
+      success: (ok: boolean) => {
+        if (ok) void run(m).then(resolve);
+        else resolve();
+      },
+    });
+  });
 }
 
 /** After deleting one's own account: signed out, and the sign-in page a moment later. */
@@ -135,17 +174,7 @@ export function createMembersPage(opts: MembersPageOptions) {
     return load(false);
   }
 
-  const orders = createOrderQueue<Member[]>(async (order) => {
-    try {
-      await request('members_sort', { ids: order.map((m) => num(m.id)) });
-    } catch (e) {
-      failed('操作失败', e);
-      if (!orders.superseded) await load(false);
-      return;
-    }
-    // a later reorder speaks for itself
-    if (!orders.superseded) announce();
-  });
+  const orders = createSortSender<Member>({ action: 'members_sort', reload: () => load(false), stored: announce });
 
   /** Shows the order at once; the service hears of it after any reorder still running. */
   function sendOrder(order: Member[]): Promise<void> {
@@ -156,11 +185,8 @@ export function createMembersPage(opts: MembersPageOptions) {
 
   function move(index: number, dir: -1 | 1): Promise<void> | undefined {
     if (drag.state.drag || !manager()) return undefined;
-    const j = index + dir;
-    if (index < 0 || j < 0 || index >= state.members.length || j >= state.members.length) return undefined;
-    const next = state.members.slice();
-    [next[index], next[j]] = [next[j], next[index]];
-    return sendOrder(next);
+    const next = swapped(state.members, index, dir);
+    return next ? sendOrder(next) : undefined;
   }
 
   // ------------------------------------------------------------ family name
@@ -234,23 +260,12 @@ export function createMembersPage(opts: MembersPageOptions) {
     const editing = form.id !== 0;
     const target = editing ? listed(form.id) : null;
     const payload = savePayload(form, currentRecord(target, getMember()), state.me);
-    state.busy = true;
-    try {
-      await request('members_save', payload);
-    } catch (e) {
-      failed('操作失败', e);
-      return;
-    } finally {
-      state.busy = false;
-    }
+    if (!(await sendMember(state, payload))) return;
     if (editing && isMe({ id: form.id }, state.me)) {
       updateMe({ name: payload.name });
       state.me = getMember();
     }
-    EventBus.emit(
-      'success-toast',
-      editing ? { title: '保存成功', sub: '成员资料已更新' } : { title: '账户已创建', sub: '成员可以用它登录 APP 了' },
-    );
+    memberSaved(editing);
     resetAndClose();
     await load(true);
   }
@@ -283,19 +298,7 @@ export function createMembersPage(opts: MembersPageOptions) {
       hint(refusal);
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      EventBus.emit('confirm-dialog', {
-        icon: '🗑️',
-        title: '删除成员',
-        sub: `确定删除「${m.name}」的账户？`,
-        confirmText: '删除',
-        danger: true,
-        success: (ok: boolean) => {
-          if (ok) void runDelete(m).then(resolve);
-          else resolve();
-        },
-      });
-    });
+    return confirmMemberDelete(m, runDelete);
   }
 
   return {

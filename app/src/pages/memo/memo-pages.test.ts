@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { resetSessionForTests } from '../../api/session';
-import { resetApp } from '../../core/app';
-import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { answerBy, freshPlatform, recordEvents, sentTo, settle, type Answer, type PageEvent } from '../../core/page-testing';
 import { createMemoListPage, LONG_PRESS_MS, type MemoListPage } from './memo-list';
 import { createMemoEditPage } from './memo-edit-page';
 
@@ -16,19 +12,12 @@ vi.mock('../../core/router', () => ({
 }));
 
 let fake: FakePlatform;
-let events: { name: string; payload: any }[];
-type Answers = Record<string, FakeReply | ((req: HttpRequest) => FakeReply)>;
-let answers: Answers;
+let events: PageEvent[];
+let answers: Record<string, Answer>;
 
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
+const sent = (action: string) => sentTo(fake, action);
 const toasts = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
 const M = (id: number, over: Record<string, unknown> = {}) => ({ id, family_id: 1, title: `小记${id}`, preview: `正文${id}`, can_edit: true, ...over });
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
 
 function signIn(role: string) {
   fake.store.set('current_member', { id: 7, name: '妈妈', role, family_id: 1 });
@@ -37,27 +26,12 @@ function signIn(role: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.log = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
+  fake = freshPlatform();
   signIn('family_admin');
   answers = {};
-  fake.onRequest((req) => {
-    const a = answers[actionOf(req)];
-    return typeof a === 'function' ? a(req) : (a ?? okReply(null));
-  });
-  events = [];
-  for (const name of ['success-toast', 'error-toast']) EventBus.on(name, (payload) => events.push({ name, payload }));
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(true);
-  });
+  answerBy(fake, () => answers, () => okReply(null));
+  events = recordEvents(['success-toast', 'error-toast']);
 });
 
 afterEach(() => vi.useRealTimers());

@@ -14,7 +14,6 @@ import {
   HOME_URL,
   backToLogin,
   charCount,
-  codeButtonLabel,
   createTapWindow,
   errorText,
   hint,
@@ -22,6 +21,7 @@ import {
   memberAnswer,
 } from '../../components/account/account';
 import { createCountdown } from '../../components/account/countdown';
+import { codeButton, mailCode } from '../../components/account/mail-code';
 
 export const HOME_AFTER_MS = 1500;
 export const MIN_PASSWORD = 6;
@@ -79,16 +79,7 @@ export function createRegisterPage(): RegisterPage {
     if (state.sending || countdown.state.left > 0) return;
     const email = state.email.trim();
     if (!isEmail(email)) return hint('请先填写正确的邮箱');
-    state.sending = true;
-    try {
-      await request('register_send_code', { email });
-      if (!gone) countdown.start();
-      EventBus.emit('success-toast', { title: '验证码已发送', sub: '请到邮箱（含垃圾箱）查收，10 分钟内有效' });
-    } catch (e) {
-      EventBus.emit('error-toast', { title: '发送失败', sub: errorText(e) });
-    } finally {
-      state.sending = false;
-    }
+    await mailCode(state, countdown, () => request('register_send_code', { email }).then(() => undefined), { alive: () => !gone });
   }
 
   async function submit(): Promise<void> {
@@ -126,8 +117,7 @@ export function createRegisterPage(): RegisterPage {
   return {
     state,
     countdown: () => countdown.state.left,
-    codeLabel: () => codeButtonLabel(state.sending, countdown.state.left),
-    codeOff: () => state.sending || countdown.state.left > 0,
+    ...codeButton(state, countdown),
     sendCode,
     submit,
     toggleAgreed: () => void (state.agreed = !state.agreed),

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { resetSessionForTests } from '../../api/session';
-import { resetApp } from '../../core/app';
-import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { answerBy, freshPlatform, recordEvents, sentTo, type Answer, type PageEvent } from '../../core/page-testing';
 import { createScheduleEditor, LEAVE_MS, type ScheduleEditor } from './schedule-edit-page';
 import { handOff } from '../../core/handoff';
 
 let fake: FakePlatform;
 let page: ScheduleEditor;
-let events: { name: string; payload: any }[];
+let events: PageEvent[];
 let backs = 0;
 let relaunched: string[] = [];
 
@@ -26,39 +22,22 @@ const LEDGERS = [
   { id: 4, name: '家庭', icon: '📒', type: 'shared' },
   { id: 5, name: '旅行', icon: '✈️', type: 'aa' },
 ];
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
-let answers: Record<string, FakeReply | ((req: HttpRequest) => FakeReply)>;
+const sent = (action: string) => sentTo(fake, action);
+let answers: Record<string, Answer>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   backs = 0;
   relaunched = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', { id: 7, name: 'mama', role: 'member', family_id: 1 });
+  fake = freshPlatform({ id: 7, name: 'mama', role: 'member', family_id: 1 });
   answers = {
     ledgers_list: okReply(LEDGERS),
     categories_list: (req) => okReply(CATS[(req.body as any).type as 'expense' | 'income']),
     schedules_save: okReply({ id: 9 }),
     schedules_delete: okReply(null),
   };
-  fake.onRequest((req) => {
-    const a = answers[actionOf(req)];
-    return typeof a === 'function' ? a(req) : a ?? failReply('未知的操作');
-  });
-  events = [];
-  for (const name of ['success-toast', 'error-toast']) EventBus.on(name, (payload) => events.push({ name, payload }));
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(true);
-  });
+  answerBy(fake, () => answers, () => failReply('未知的操作'));
+  events = recordEvents(['success-toast', 'error-toast']);
   page = createScheduleEditor({ today: () => '2026-12-31', back: () => void backs++, relaunch: (u) => void relaunched.push(u) });
 });
 

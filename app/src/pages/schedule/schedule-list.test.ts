@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
-import { resetSessionForTests } from '../../api/session';
-import { resetApp } from '../../core/app';
-import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { failReply, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
+import { answerBy, freshPlatform, recordEvents, sentTo, settle, type PageEvent } from '../../core/page-testing';
 import { createScheduleList, type ScheduleList } from './schedule-list';
 import { handOff } from '../../core/handoff';
 
@@ -20,32 +15,18 @@ vi.mock('../../core/router', () => ({
 const W = 100;
 let fake: FakePlatform;
 let page: ScheduleList;
-let events: { name: string; payload: any }[];
+let events: PageEvent[];
 let confirm = true;
 
 const S = (id: number, over: Record<string, unknown> = {}) => ({ id, type: 'expense', amount: 10, category_id: 5, cat_name: '午餐', big_name: '餐饮', note: '', enabled: 1, ...over });
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-const sent = (action: string) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any);
+const sent = (action: string) => sentTo(fake, action);
 let answers: Record<string, FakeReply>;
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetOverlays();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.urls = [];
   confirm = true;
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', { id: 7, name: 'mama', role: 'member', family_id: 1 });
+  fake = freshPlatform({ id: 7, name: 'mama', role: 'member', family_id: 1 });
   answers = {
     schedules_list: okReply([S(1), S(2, { note: '房租' })]),
     categories_list: okReply([]),
@@ -53,13 +34,8 @@ beforeEach(() => {
     schedules_toggle: okReply(null),
     schedules_delete: okReply(null),
   };
-  fake.onRequest((req) => answers[actionOf(req)] ?? failReply('未知的操作'));
-  events = [];
-  for (const name of ['success-toast', 'error-toast']) EventBus.on(name, (payload) => events.push({ name, payload }));
-  EventBus.on('confirm-dialog', (req) => {
-    events.push({ name: 'confirm-dialog', payload: req });
-    req.success(confirm);
-  });
+  answerBy(fake, () => answers, () => failReply('未知的操作'));
+  events = recordEvents(['success-toast', 'error-toast'], () => confirm);
   page = createScheduleList({ buttonWidth: () => W });
 });
 

@@ -4,7 +4,7 @@ import { App, resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
 import { resetOverlays } from '../../core/overlay';
 import type { ChosenFile, PlatformFiles } from '../../platform/types';
-import { createIoPage, type IoDeps } from './io-page';
+import { createIoPage, PROGRESS_POLL_MS, type IoDeps } from './io-page';
 import { chooserFailureText, fileKind, importSummary, importToast, uploadPath } from './io-rules';
 
 describe('file kinds', () => {
@@ -68,6 +68,7 @@ describe('the page', () => {
   let uploads: { path: string; fields: Record<string, string> }[];
   let requests: { action: string; data: unknown; opts: unknown }[];
   let uploadReply: (path: string, fields: Record<string, string>) => unknown;
+  let progressReply: () => unknown;
   let chosen: () => Promise<ChosenFile[]>;
   let files: PlatformFiles & { written: string[]; removed: string[] };
   let member: { email: string } | null;
@@ -81,6 +82,7 @@ describe('the page', () => {
     idem = 0;
     member = { email: 'me@example.com' };
     uploadReply = () => ({ imported: 1, skipped: 0, failed: 0 });
+    progressReply = () => ({ phase: 'none' });
     chosen = async () => [{ path: '/storage/a.csv', name: 'a.csv' }];
     files = {
       written: [],
@@ -117,6 +119,7 @@ describe('the page', () => {
       clock: { now: () => Date.UTC(2026, 2, 15), setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id) },
       request: (async (action: string, data: unknown, opts: unknown) => {
         requests.push({ action, data, opts });
+        if (action === 'import_progress') return progressReply();
         return { email: 'me@example.com' };
       }) as IoDeps['request'],
       upload: (async (_a: string, path: string, fields: Record<string, string>) => {
@@ -165,6 +168,46 @@ describe('the page', () => {
     expect(toasts('success-toast')).toEqual([['已发送', '样本已发到 me@example.com，请到邮箱查收（含垃圾箱）']]);
   });
 
+  it('shows the rows the service has read and the bills it has stored while the upload is out, then stops asking', async () => {
+    vi.useFakeTimers();
+    try {
+      let finish: (v: unknown) => void = () => undefined;
+      uploadReply = () => new Promise((resolve) => (finish = resolve));
+      const replies: unknown[] = [
+        { phase: 'none' },
+        { phase: 'reading', read: 300, total: 1000, stored: 0, to_store: 0 },
+        new Error('network'),
+        { phase: 'storing', read: 1000, total: 1000, stored: 200, to_store: 900 },
+      ];
+      progressReply = () => {
+        const r = replies.shift() ?? { phase: 'done' };
+        if (r instanceof Error) throw r;
+        return r;
+      };
+      const p = page();
+      const running = p.importFile();
+      const seen: unknown[] = [];
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(PROGRESS_POLL_MS);
+        seen.push(p.state.progress.service);
+      }
+      expect(seen).toEqual([
+        null,
+        { phase: 'reading', read: 300, total: 1000, stored: 0, toStore: 0 },
+        { phase: 'reading', read: 300, total: 1000, stored: 0, toStore: 0 },
+        { phase: 'storing', read: 1000, total: 1000, stored: 200, toStore: 900 },
+      ]);
+      expect(requests.filter((r) => r.action === 'import_progress').map((r) => r.data)).toEqual(Array(4).fill({ import_id: 'k1' }));
+      finish({ imported: 900 });
+      await running;
+      expect(p.state.progress).toMatchObject({ phase: 'done', service: null });
+      await vi.advanceTimersByTimeAsync(PROGRESS_POLL_MS * 4);
+      expect(requests.filter((r) => r.action === 'import_progress')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses an .xls file without uploading it', async () => {
     chosen = async () => [{ path: '/storage/old.xls', name: 'old.XLS' }];
     const p = page();
@@ -185,10 +228,10 @@ describe('the page', () => {
     const p = page();
     await p.importFile();
     expect(uploads).toHaveLength(times);
-    expect(uploads[0]).toEqual({ path: '/storage/a.xlsx', fields: { skip_dup: '1', import_name: 'a.xlsx', require_header_confirm: '1', _idem: 'k1' } });
+    expect(uploads[0]).toEqual({ path: '/storage/a.xlsx', fields: { skip_dup: '1', import_name: 'a.xlsx', require_header_confirm: '1', _idem: 'k1', import_id: 'k1' } });
     if (yes) {
       // Another request, so another key.
-      expect(uploads[1].fields).toEqual({ skip_dup: '1', import_name: 'a.xlsx', require_header_confirm: '1', fixed_columns: '1', _idem: 'k2' });
+      expect(uploads[1].fields).toEqual({ skip_dup: '1', import_name: 'a.xlsx', require_header_confirm: '1', fixed_columns: '1', _idem: 'k2', import_id: 'k2' });
       expect(toasts('success-toast')).toEqual([['导入完成', '成功 3 笔']]);
     } else {
       expect(p.state.statusLine).toBe('');

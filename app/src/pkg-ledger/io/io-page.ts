@@ -60,7 +60,20 @@ export interface ImportProgress {
   phase: 'idle' | 'upload' | 'process' | 'done';
   sent: number;
   total: number;
+  /** What the service reports while it reads and stores: rows read of the file's rows, bills stored of those to store. */
+  service: ServiceProgress | null;
 }
+
+export interface ServiceProgress {
+  phase: 'reading' | 'storing';
+  read: number;
+  total: number;
+  stored: number;
+  toStore: number;
+}
+
+/** How often the page asks the service how far the import is. */
+export const PROGRESS_POLL_MS = 500;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -79,7 +92,7 @@ export function createIoPage(overrides: Partial<IoDeps> = {}) {
     importing: false,
     choosing: false,
     statusLine: '',
-    progress: { phase: 'idle', sent: 0, total: 0 } as ImportProgress,
+    progress: { phase: 'idle', sent: 0, total: 0, service: null } as ImportProgress,
   });
   const flags = reactive({ [MONTH_SHEET]: false });
   const sheet = createSheetController(flags, { clock: deps.clock });
@@ -168,14 +181,52 @@ export function createIoPage(overrides: Partial<IoDeps> = {}) {
 
   type Fields = Record<string, string>;
 
+  /**
+   * Asks how far the service is until `stop` is called. A poll that fails or
+   * reaches an instance that knows nothing of the import changes nothing on
+   * the page; the upload's own answer decides how the import ended.
+   */
+  function pollProgress(importId: string): () => void {
+    let stopped = false;
+    let timer: number | null = null;
+    const tick = async () => {
+      try {
+        const p = await deps.request<Record<string, unknown>>('import_progress', { import_id: importId }, { timeoutMs: 5000 });
+        if (stopped || !p || (p.phase !== 'reading' && p.phase !== 'storing')) return;
+        state.progress = {
+          ...state.progress,
+          phase: 'process',
+          service: { phase: p.phase, read: Number(p.read) || 0, total: Number(p.total) || 0, stored: Number(p.stored) || 0, toStore: Number(p.to_store) || 0 },
+        };
+      } catch {
+        // Progress is a courtesy; the import goes on without it.
+      } finally {
+        if (!stopped) timer = deps.clock.setTimeout(() => void tick(), PROGRESS_POLL_MS);
+      }
+    };
+    timer = deps.clock.setTimeout(() => void tick(), PROGRESS_POLL_MS);
+    return () => {
+      stopped = true;
+      if (timer !== null) deps.clock.clearTimeout(timer);
+    };
+  }
+
   async function sendOnce(path: string, fields: Fields): Promise<ImportAnswer> {
-    state.progress = { phase: 'upload', sent: 0, total: 0 };
-    const answer = await deps.upload<ImportAnswer>('import', path, fields, {
-      onProgress: (sent, total) => {
-        state.progress = { phase: sent >= total && total > 0 ? 'process' : 'upload', sent, total };
-      },
-    });
-    return answer ?? {};
+    state.progress = { phase: 'upload', sent: 0, total: 0, service: null };
+    // The import's key names it for the progress polls too.
+    const importId = fields._idem;
+    const stop = pollProgress(importId);
+    try {
+      const answer = await deps.upload<ImportAnswer>('import', path, { ...fields, import_id: importId }, {
+        onProgress: (sent, total) => {
+          if (state.progress.service) return;
+          state.progress = { phase: sent >= total && total > 0 ? 'process' : 'upload', sent, total, service: null };
+        },
+      });
+      return answer ?? {};
+    } finally {
+      stop();
+    }
   }
 
   /** The upload, with the header question in between; null when the user declined. */
@@ -247,10 +298,10 @@ export function createIoPage(overrides: Partial<IoDeps> = {}) {
       }
     }
     if (!answer) {
-      state.progress = { phase: 'idle', sent: 0, total: 0 };
+      state.progress = { phase: 'idle', sent: 0, total: 0, service: null };
       return;
     }
-    state.progress = { phase: 'done', sent: state.progress.total, total: state.progress.total };
+    state.progress = { phase: 'done', sent: state.progress.total, total: state.progress.total, service: null };
     // New bills: home reloads when it is shown again.
     if (Number(answer.imported) > 0) App.homeDirty = true;
     state.statusLine = importSummary(answer);
@@ -306,7 +357,7 @@ export function createIoPage(overrides: Partial<IoDeps> = {}) {
       await runImport(file.path, file.name ?? '', kind);
     } catch (e) {
       const text = importFailureText(errorText(e), e instanceof ServiceError ? e.detail : '');
-      state.progress = { phase: 'idle', sent: 0, total: 0 };
+      state.progress = { phase: 'idle', sent: 0, total: 0, service: null };
       state.statusLine = `导入失败：${text}`;
       EventBus.emit('error-toast', { title: '导入失败', sub: text });
     } finally {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '@lurvo/contract';
-import { failReply, installFakePlatform, okReply, type FakePlatform } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { getMember, resetSessionForTests } from '../../api/session';
-import { resetApp } from '../../core/app';
 import { EventBus } from '../../core/events';
+import { actionOf, freshPlatform } from '../../core/page-testing';
 import { addressProblem, createEmailBindPage, LEAVE_AFTER_MS, SAME_EMAIL } from './email-bind-page';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
@@ -17,20 +15,12 @@ vi.mock('../../core/router', () => ({
 
 let fake: FakePlatform;
 let toasts: { name: string; payload: any }[];
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
 const bound = { id: 7, name: 'mama', family_id: 1, email: 'ma@home.cn' } as unknown as MemberRecord;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.urls = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', bound);
+  fake = freshPlatform(bound);
   toasts = [];
   for (const name of ['success-toast', 'error-toast']) EventBus.on(name, (payload: any) => toasts.push({ name, payload }));
 });

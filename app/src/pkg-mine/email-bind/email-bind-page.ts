@@ -4,13 +4,13 @@ import { reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { getMember, setMember } from '../../api/session';
-import { codeButtonLabel, errorText, hint, isEmail, LOGIN_URL } from '../../components/account/account';
+import { errorText, hint, isEmail, LOGIN_URL } from '../../components/account/account';
 import { createCountdown } from '../../components/account/countdown';
+import { codeButton, mailCode } from '../../components/account/mail-code';
 import { EventBus } from '../../core/events';
 import { backOrHome } from '../../core/leave';
 import { reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
-import { mailCode } from '../mail-code';
 
 export const LEAVE_AFTER_MS = 1500;
 export const SAME_EMAIL = '新邮箱与当前绑定相同，无需更换';
@@ -51,7 +51,7 @@ export function createEmailBindPage() {
     if (state.sending || countdown.state.left > 0) return;
     const problem = addressProblem(state.member, state.email, '请先填写正确的邮箱');
     if (problem) return hint(problem);
-    await mailCode(state, countdown, () => request('member_email_send_code', { email: state.email.trim() }));
+    await mailCode(state, countdown, () => request('member_email_send_code', { email: state.email.trim() }).then(() => undefined));
   }
 
   async function bind(): Promise<void> {
@@ -90,8 +90,7 @@ export function createEmailBindPage() {
     load,
     sendCode,
     bind,
-    codeLabel: () => codeButtonLabel(state.sending, countdown.state.left),
-    codeOff: () => state.sending || countdown.state.left > 0,
+    ...codeButton(state, countdown),
     dispose() {
       countdown.stop();
       if (leaveTimer !== null) clock.clearTimeout(leaveTimer);

@@ -4,13 +4,13 @@ import { reactive } from 'vue';
 import type { MemberRecord } from '@lurvo/contract';
 import { request } from '../../api/client';
 import { getMember } from '../../api/session';
-import { charCount, codeButtonLabel, errorText, hint, LOGIN_URL } from '../../components/account/account';
+import { charCount, errorText, hint, LOGIN_URL } from '../../components/account/account';
 import { createCountdown } from '../../components/account/countdown';
+import { codeButton, mailCode } from '../../components/account/mail-code';
 import { EventBus } from '../../core/events';
 import { backOrHome } from '../../core/leave';
 import { reLaunch } from '../../core/router';
 import { platform } from '../../platform/types';
-import { mailCode } from '../mail-code';
 
 export const LEAVE_AFTER_MS = 1600;
 export const MIN_PASSWORD = 6;
@@ -40,7 +40,7 @@ export function createPasswordPage() {
   }
 
   // A body makes it a keyed write: a retry never mails a second code.
-  const sendCode = () => mailCode(state, countdown, () => request('member_pwd_send_code', {}));
+  const sendCode = () => mailCode(state, countdown, () => request('member_pwd_send_code', {}).then(() => undefined));
 
   async function change(): Promise<void> {
     if (state.saving) return;
@@ -71,8 +71,7 @@ export function createPasswordPage() {
     load,
     sendCode,
     change,
-    codeLabel: () => codeButtonLabel(state.sending, countdown.state.left),
-    codeOff: () => state.sending || countdown.state.left > 0,
+    ...codeButton(state, countdown),
     dispose() {
       gone = true;
       countdown.stop();

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
-import { getMember, getToken, resetSessionForTests } from '../../api/session';
-import { resetApp } from '../../core/app';
+import { failReply, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
+import { getMember, getToken } from '../../api/session';
 import { EventBus } from '../../core/events';
+import { actionOf, freshPlatform } from '../../core/page-testing';
 import { createSettingsPage, LOGOUT_WAIT_MS } from './settings-page';
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[] }));
@@ -18,7 +16,6 @@ vi.mock('../../core/router', () => ({
 
 let fake: FakePlatform;
 let events: { name: string; payload: any }[];
-const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
 
 function serve(answers: Record<string, FakeReply>) {
   fake.onRequest((req) => answers[actionOf(req)] ?? failReply('unexpected'));
@@ -31,15 +28,8 @@ async function settle(ms = 0) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetApp();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
   nav.relaunched = [];
-  fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', { id: 7, name: 'mama', role: 'family_admin', family_id: 1, launch_add: 0 });
+  fake = freshPlatform({ id: 7, name: 'mama', role: 'family_admin', family_id: 1, launch_add: 0 });
   events = [];
   for (const name of ['success-toast', 'error-toast', 'confirm-dialog']) EventBus.on(name, (payload: any) => events.push({ name, payload }));
 });

@@ -4,6 +4,7 @@ import { MSG } from '@lurvo/contract';
 import { z } from 'zod';
 import { markBillsDeleted } from '../../db/bills.ts';
 import { listBills, type BillScope } from '../../db/bill-list.ts';
+import { batchedReads } from '../../db/index.ts';
 import { canSeeLedger, visibleLedgerIds } from '../../db/visibility.ts';
 import { countInput, dateInput, flagInput, idInput, idListInput, monthInput, timeInput, typeInput } from '../fields.ts';
 import { defineAction } from '../registry.ts';
@@ -35,7 +36,8 @@ export const txList = defineAction({
   input: listInput,
   auth: 'member',
   handler: async (ctx, q) => {
-    const { db, familyId } = ctx;
+    const { familyId } = ctx;
+    const db = batchedReads(ctx.db);
     const me = ctx.member;
     // One ledger asked for: its page is read while its visibility is checked, and dropped if hidden.
     const visibility = q.ledger_id ? canSeeLedger(db, familyId, me.id, q.ledger_id) : null;

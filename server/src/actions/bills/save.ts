@@ -4,11 +4,8 @@
 // one transaction), and the bill's expiry item is written in that same transaction.
 import { z } from 'zod';
 import { applyBillExpiry } from '../../db/bill-expiry.ts';
-import { insertBill, updateBill } from '../../db/bills.ts';
-import { getCategory } from '../../db/categories.ts';
+import { billPlaceFacts, insertBill, updateBill } from '../../db/bills.ts';
 import type { Db } from '../../db/index.ts';
-import { findMember } from '../../db/members.ts';
-import { canSeeLedger } from '../../db/visibility.ts';
 import { isCalendarDate } from '../../days.ts';
 import { fail } from '../../errors.ts';
 import { amountInput, billTypeInput, calendarDateInput, chosenIdInput, clockTimeInput, idInput, refuse, rule, trimmedInput } from '../fields.ts';
@@ -17,38 +14,24 @@ import { changeableBills } from './access.ts';
 import { billProblem } from './rules.ts';
 import { BILL_MSG, NOTE_MAX } from './texts.ts';
 
-/** The bill's owner is a live member of the family, and on an AA ledger one of its participants. */
-async function ownerAllowed(db: Db, c: { familyId: number; ledgerId: number; isAa: boolean; memberId: number }): Promise<boolean> {
-  if (c.isAa) {
-    const row = await db
-      .selectFrom('ledger_members')
-      .select('member_id')
-      .where('ledger_id', '=', c.ledgerId)
-      .where('member_id', '=', c.memberId)
-      .executeTakeFirst();
-    if (!row) return false;
-  }
-  return (await findMember(db, { familyId: c.familyId, id: c.memberId })) !== null;
-}
-
 /**
  * Where a bill may go: a sub-category of the family with the bill's type, a
- * ledger the viewer may see, and an owner allowed on that ledger. Scheduled
- * bills pass the same checks, with the schedule's member as viewer.
+ * ledger the viewer may see, and an owner allowed on that ledger (a live
+ * member of the family, and on an AA ledger one of its participants).
+ * Scheduled bills pass the same checks, with the schedule's member as viewer.
  */
 export async function checkBillPlace(
   db: Db,
   p: { familyId: number; viewerId: number; type: string; categoryId: number; ledgerId: number; memberId: number },
 ): Promise<void> {
   if (p.categoryId === 0) fail(BILL_MSG.categoryMissing);
-  const category = await getCategory(db, p.familyId, p.categoryId);
-  // Looked up only as far as the checks before them passed, so each refusal costs no more than it must.
+  const facts = await billPlaceFacts(db, p);
+  const { category } = facts;
   const categoryOk = category !== null && category.parent_id !== null && category.type === p.type;
   if (categoryOk && p.ledgerId === 0) fail(BILL_MSG.ledgerMissing);
-  const ledgerVisible = categoryOk && (await canSeeLedger(db, p.familyId, p.viewerId, p.ledgerId));
-  const ledger = ledgerVisible ? await db.selectFrom('ledgers').select('type').where('id', '=', p.ledgerId).executeTakeFirstOrThrow() : null;
-  const isAa = ledger?.type === 'aa';
-  const ownerOk = ledger !== null && (await ownerAllowed(db, { familyId: p.familyId, ledgerId: p.ledgerId, isAa, memberId: p.memberId }));
+  const ledgerVisible = categoryOk && facts.ledgerVisible;
+  const isAa = ledgerVisible && facts.ledgerType === 'aa';
+  const ownerOk = ledgerVisible && facts.ownerLive && (!isAa || facts.ownerInLedger);
   const problem = billProblem({ type: p.type, category, ledgerVisible, isAa, ownerOk, note: '' });
   if (problem) fail(problem);
 }
@@ -115,7 +98,8 @@ export async function saveBill(ctx: ContextFor<'member'>, input: SaveInput, opts
   } else {
     billId = await insertBill(db, { ...fields, familyId, creatorId: me.id, source: opts.source, now });
   }
-  await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
+  // An empty date removes the bill's item; a bill made just now has none yet.
+  if (bill || expireDate) await applyBillExpiry(db, { familyId, billId, memberId: me.id, expireDate, note, now });
   return { id: billId };
 }
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertImportedBills, type ImportedBill } from '../../db/imports.ts';
 import { FILE_MSG } from '../../io/errors.ts';
@@ -8,8 +9,17 @@ import { exchangeFamily, importForm, outbox, type ExchangeFamily } from '../../t
 import { createHarness, dialects, type Harness } from '../../test/harness.ts';
 import { EXPORT_MSG } from './export.ts';
 import type { ImportAnswer } from './import.ts';
+import { forgetLocalProgress } from './progress.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../../io/fixtures/${name}`, import.meta.url));
+
+/** The WeChat workbook with its sheet's local header renamed: the directory and the local headers no longer agree. */
+function craftedWorkbook(): Buffer {
+  const bytes = Buffer.from(fixture('wechat.xlsx'));
+  const at = bytes.indexOf('xl/worksheets/sheet1.xml'); // the local header comes first
+  bytes.write('9', at + 'xl/worksheets/sheet'.length);
+  return bytes;
+}
 
 describe.each(dialects)('import and export on %s', (dialect) => {
   let h: Harness;
@@ -43,6 +53,31 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       .orderBy('b.occurred_time')
       .orderBy('b.id')
       .execute();
+  }
+
+  const notes = ['', '逗号, 引号"', '换行\n第二行', '表情 🍜🎉', '=SUM(A1:A3)', '+86 电话', '@某人', '-5 元优惠'];
+
+  async function seedBills(n: number) {
+    const subs = await h.database.db.selectFrom('categories').select(['id', 'type']).where('family_id', '=', f.familyId).where('parent_id', 'is not', null).execute();
+    const bySide = { expense: subs.filter((s) => s.type === 'expense'), income: subs.filter((s) => s.type === 'income') };
+    const list: ImportedBill[] = [];
+    for (let i = 0; i < n; i++) {
+      const type = i % 5 === 0 ? 'income' : 'expense';
+      const side = bySide[type];
+      const aa = i % 7 === 0;
+      list.push({
+        type,
+        amountCents: 1 + ((i * 7919) % 999_999),
+        ledgerId: aa ? f.ledgers.aa : i % 2 ? f.ledgers.trip : f.ledgers.daily,
+        memberId: aa || i % 3 ? f.me.member.id : f.otherId,
+        categoryId: Number(side[i % side.length].id),
+        note: (notes[i % notes.length] + (i % 4 ? '' : ` #${i}`)).trim(),
+        occurredDate: `2024-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        occurredTime: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        ref: '',
+      });
+    }
+    await insertImportedBills(h.database.db, { familyId: f.familyId, creatorId: f.me.member.id, now: h.clock.now(), bills: list });
   }
 
   describe('bill files of the payment platforms', () => {
@@ -113,16 +148,82 @@ describe.each(dialects)('import and export on %s', (dialect) => {
     });
   });
 
+  describe('the stored sums of months and years', () => {
+    async function sumsMatchBills() {
+      const db = h.database.db;
+      for (const [table, len] of [['bill_months', 7], ['bill_years', 4]] as const) {
+        const span = table === 'bill_months' ? 'month' : 'year';
+        const stored = (
+          await sql<Record<string, unknown>>`select ${sql.ref(span)} as span, ledger_id, member_id, category_id, type, aa_settled, cents, cnt
+            from ${sql.table(table)} where family_id = ${f.familyId} and cnt <> 0`.execute(db)
+        ).rows;
+        const counted = await db
+          .selectFrom('bills')
+          .select([sql<string>`substr(occurred_date, 1, ${sql.lit(len)})`.as('span'), 'ledger_id', 'member_id', 'category_id', 'type', 'aa_settled'])
+          .select((eb) => [eb.fn.sum<number>('amount_cents').as('cents'), eb.fn.countAll<number>().as('cnt')])
+          .where('family_id', '=', f.familyId)
+          .where('deleted_at', 'is', null)
+          .groupBy([sql`substr(occurred_date, 1, ${sql.lit(len)})`, 'ledger_id', 'member_id', 'category_id', 'type', 'aa_settled'])
+          .execute();
+        const norm = (rows: Record<string, unknown>[]) => rows.map((r) => Object.values(r).map(String).join('|')).sort();
+        expect(norm(stored), table).toEqual(norm(counted));
+      }
+    }
+
+    it('match the bills after an import over bills already there, and keep following later writes', async () => {
+      await start();
+      await seedBills(120);
+      await imported('table.csv', fixture('table.csv'));
+      await imported('alipay.csv', fixture('alipay.csv'));
+      await sumsMatchBills();
+      // A bill written afterwards, and a deleted one, still move the sums.
+      const one = await h.database.db.selectFrom('bills').select(['id', 'category_id', 'ledger_id']).where('family_id', '=', f.familyId).executeTakeFirstOrThrow();
+      await h.database.db
+        .insertInto('bills')
+        .values({ family_id: f.familyId, ledger_id: one.ledger_id, member_id: f.me.member.id, creator_id: f.me.member.id, type: 'expense', amount_cents: 777, category_id: one.category_id, occurred_date: '2024-05-05', occurred_time: '10:00', note: '', source: 'manual', created_at: 'x', updated_at: 'x' })
+        .execute();
+      await h.database.db.updateTable('bills').set({ deleted_at: 'x' }).where('id', '=', one.id).execute();
+      await sumsMatchBills();
+    });
+  });
+
   describe('files refused whole', () => {
     it.each([
       ['an old Excel file', 'a.xls', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), Buffer.alloc(600)]), FILE_MSG.oldExcel],
       ['text in a broken encoding', 'a.csv', Buffer.concat([Buffer.from('日期,类型,金额\n2024-03-01,支出,5\n'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
+      ['a workbook whose sheet is named otherwise in its local header than in its directory', 'w.xlsx', craftedWorkbook(), FILE_MSG.badZip],
       ['a file past the row limit', 'big.csv', Buffer.from(`日期,类型,金额\n${'2024-03-01,支出,5\n'.repeat(200_001)}`), FILE_MSG.tooManyRows(200_000)],
     ])('%s stores nothing', async (_name, name, body, msg) => {
       await start();
       expect(await upload(name, body)).toEqual({ ok: false, data: null, msg });
       expect(await bills()).toHaveLength(0);
     });
+  });
+
+  it('tells the member how far their import is, by its id, and nobody else', async () => {
+    await start();
+    const rows = Array.from({ length: 12_000 }, (_, i) => `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
+    const body = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows].join('\n'));
+    const seen: { phase: string; read: number; total: number; stored: number; to_store: number }[] = [];
+    const running = upload('big.csv', body, { import_id: 'imp-1' });
+    // Polls while the import runs: the service yields between slices of stored rows.
+    let done = false;
+    void running.then(() => (done = true));
+    while (!done) {
+      const env = await f.me.call<(typeof seen)[number]>('import_progress', { import_id: 'imp-1' });
+      if (env.data && env.data.phase !== 'none') seen.push(env.data);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect((await running).data).toMatchObject({ imported: 12_000 });
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 12_000, total: 12_000, stored: 12_000, to_store: 12_000 });
+    expect(seen.length).toBeGreaterThan(0);
+    for (const p of seen) expect(p.read).toBeLessThanOrEqual(p.total || Infinity);
+    // An instance that did not run the import answers from the database, where there is one to share.
+    forgetLocalProgress();
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject(dialect === 'postgres' ? { phase: 'done', stored: 12_000 } : { phase: 'none' });
+    // Another member of the family asking for the same id hears of nothing.
+    expect((await f.other.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject({ phase: 'none', read: 0 });
+    expect(await f.me.call('import_progress', { import_id: 'x y' })).toMatchObject({ ok: false });
   });
 
   it('applies an import sent again under the same key once, and refuses the key for another file', async () => {
@@ -135,31 +236,6 @@ describe.each(dialects)('import and export on %s', (dialect) => {
   });
 
   describe('export by mail', () => {
-    const notes = ['', '逗号, 引号"', '换行\n第二行', '表情 🍜🎉', '=SUM(A1:A3)', '+86 电话', '@某人', '-5 元优惠'];
-
-    async function seedBills(n: number) {
-      const subs = await h.database.db.selectFrom('categories').select(['id', 'type']).where('family_id', '=', f.familyId).where('parent_id', 'is not', null).execute();
-      const bySide = { expense: subs.filter((s) => s.type === 'expense'), income: subs.filter((s) => s.type === 'income') };
-      const list: ImportedBill[] = [];
-      for (let i = 0; i < n; i++) {
-        const type = i % 5 === 0 ? 'income' : 'expense';
-        const side = bySide[type];
-        const aa = i % 7 === 0;
-        list.push({
-          type,
-          amountCents: 1 + ((i * 7919) % 999_999),
-          ledgerId: aa ? f.ledgers.aa : i % 2 ? f.ledgers.trip : f.ledgers.daily,
-          memberId: aa || i % 3 ? f.me.member.id : f.otherId,
-          categoryId: Number(side[i % side.length].id),
-          note: (notes[i % notes.length] + (i % 4 ? '' : ` #${i}`)).trim(),
-          occurredDate: `2024-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}`,
-          occurredTime: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-          ref: '',
-        });
-      }
-      await insertImportedBills(h.database.db, { familyId: f.familyId, creatorId: f.me.member.id, now: h.clock.now(), bills: list });
-    }
-
     it('mails every bill as a table that imports back to the same bills', async () => {
       await start();
       await seedBills(300);

@@ -7,12 +7,15 @@ import { contentKey, existingContent, existingRefs, insertImportedBills, type Im
 import { listLedgerRecords } from '../../db/ledgers.ts';
 import { familyMembers } from '../../db/members.ts';
 import { categoryResolver } from '../../io/categories.ts';
+import type { ImportProgress } from './progress.ts';
 import { FileRefused } from '../../io/errors.ts';
 import type { FileBill } from '../../io/types.ts';
 import { charCount } from '../fields.ts';
 import type { ContextFor } from '../registry.ts';
 import { billProblem } from '../bills/rules.ts';
 import { BILL_MSG, NOTE_MAX } from '../bills/texts.ts';
+
+const YIELD_ROWS = 2000;
 
 /** Failures named in the answer; the rest are only counted. */
 const FAILURES_SHOWN = 5;
@@ -24,6 +27,8 @@ export interface ImportRequest {
   fixedColumns: boolean;
   /** Without a known header and without fixedColumns: answer need_confirm. */
   requireConfirm: boolean;
+  /** Filled in as the file is read and stored, for progress polls. */
+  progress?: ImportProgress | null;
 }
 
 export interface ImportAnswer {
@@ -136,9 +141,14 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
     const file = await readFile(req.bytes, { fixedColumns: req.fixedColumns || !req.requireConfirm });
     if (file.format === null) return { ...answer, need_confirm: 1 };
     answer.format = file.format;
+    const progress = req.progress;
+    if (progress) progress.total = file.expected;
     for await (const { line, result } of file.rows) {
       if (result.kind === 'filler') continue;
       answer.rows++;
+      if (progress) progress.read = answer.rows;
+      // Reading never waits on anything else: let other calls (the page's progress polls) in now and then.
+      if (answer.rows % YIELD_ROWS === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       if (result.kind === 'ignore') {
         ignored.set(result.why, (ignored.get(result.why) ?? 0) + 1);
         continue;
@@ -155,13 +165,27 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
     if (err instanceof FileRefused) ctx.fail(err.message);
     throw err;
   }
+  if (req.progress) {
+    Object.assign(req.progress, { phase: 'storing', total: answer.rows, to_store: planned.length });
+    // On SQLite the store holds the one connection, and a poll waits for it: answer one first.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
   answer.ignored = [...ignored.values()].reduce((a, b) => a + b, 0);
   answer.ignored_reasons = [...ignored].map(([reason, count]) => ({ reason, count }));
 
   await ctx.db.transaction().execute(async (trx) => {
     const tctx = { ...ctx, db: trx };
     const fresh = req.skipDup ? await withoutDuplicates(tctx, planned) : planned;
-    await insertImportedBills(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), bills: fresh });
+    const progress = req.progress;
+    if (progress) progress.to_store = fresh.length;
+    await insertImportedBills(trx, {
+      familyId: ctx.familyId,
+      creatorId: ctx.member.id,
+      now: ctx.clock.now(),
+      bills: fresh,
+      root: ctx.db,
+      onStored: progress ? (n) => (progress.stored = n) : undefined,
+    });
     answer.imported = fresh.length;
     answer.skipped = planned.length - fresh.length;
   });

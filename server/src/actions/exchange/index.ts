@@ -6,19 +6,38 @@ import { fail } from '../../errors.ts';
 import { flagInput, monthInput, rule, refuse } from '../fields.ts';
 import { defineAction } from '../registry.ts';
 import { exportToMail, mailTemplate } from './export.ts';
-import { importFile } from './import.ts';
+import { importFile, type ImportAnswer, type ImportRequest } from './import.ts';
+import { importProgress, trackImport, type ImportProgress } from './progress.ts';
+import type { ContextFor } from '../registry.ts';
 
 export const IMPORT_MSG = {
   noFile: '请选择要导入的文件',
   noText: '请粘贴要导入的内容',
 } as const;
 
+// The client's own id for one import, by which it asks how far the import is.
+const importId = z.string().regex(/^[A-Za-z0-9_.:-]{1,64}$/);
+
 const flags = {
   skip_dup: flagInput(true),
   require_header_confirm: flagInput(false),
   fixed_columns: flagInput(false),
   import_name: z.string().max(255).optional(),
+  import_id: importId.optional(),
 };
+
+/** The import, tracked under the client's id while it runs. */
+async function trackedImport(ctx: ContextFor<'member'>, req: Omit<ImportRequest, 'progress'>, id: string | undefined): Promise<ImportAnswer> {
+  const tracker = await trackImport(ctx, id);
+  try {
+    const answer = await importFile(ctx, { ...req, progress: tracker?.progress });
+    await tracker?.finish('done');
+    return answer;
+  } catch (err) {
+    await tracker?.finish('failed');
+    throw err;
+  }
+}
 
 const importAction = defineAction({
   name: 'import',
@@ -29,12 +48,11 @@ const importAction = defineAction({
   handler: async (ctx, input) => {
     const file = ctx.file;
     if (!file || file.buffer.length === 0) fail(IMPORT_MSG.noFile);
-    const answer = await importFile(ctx, {
-      bytes: file.buffer,
-      skipDup: input.skip_dup,
-      fixedColumns: input.fixed_columns,
-      requireConfirm: input.require_header_confirm,
-    });
+    const answer = await trackedImport(
+      ctx,
+      { bytes: file.buffer, skipDup: input.skip_dup, fixedColumns: input.fixed_columns, requireConfirm: input.require_header_confirm },
+      input.import_id,
+    );
     ctx.log.info({ import: { format: answer.format, rows: answer.rows, imported: answer.imported, skipped: answer.skipped, failed: answer.failed } }, 'import');
     return answer;
   },
@@ -48,12 +66,24 @@ const importText = defineAction({
   auth: 'member',
   ownTransactions: true,
   handler: (ctx, input) =>
-    importFile(ctx, {
-      bytes: Buffer.from(input.text, 'utf8'),
-      skipDup: input.skip_dup,
-      fixedColumns: input.fixed_columns,
-      requireConfirm: input.require_header_confirm,
-    }),
+    trackedImport(
+      ctx,
+      { bytes: Buffer.from(input.text, 'utf8'), skipDup: input.skip_dup, fixedColumns: input.fixed_columns, requireConfirm: input.require_header_confirm },
+      input.import_id,
+    ),
+});
+
+const NOT_FOUND: { phase: 'none' } & Omit<ImportProgress, 'phase'> = { phase: 'none', read: 0, total: 0, stored: 0, to_store: 0 };
+
+// A poll that finds nothing hears "none", and the page keeps its plain waiting text.
+const importProgressAction = defineAction({
+  name: 'import_progress',
+  input: z.object({ import_id: importId }),
+  auth: 'member',
+  handler: async (ctx, input) => {
+    const p = await importProgress(ctx, input.import_id);
+    return p ? { ...p } : NOT_FOUND;
+  },
 });
 
 const exportEmail = defineAction({
@@ -72,4 +102,4 @@ const exportTemplateEmail = defineAction({
   handler: (ctx) => mailTemplate(ctx),
 });
 
-export const exchangeActions = [importAction, importText, exportEmail, exportTemplateEmail];
+export const exchangeActions = [importAction, importText, importProgressAction, exportEmail, exportTemplateEmail];

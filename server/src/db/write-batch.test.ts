@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { dialects, openTestDatabase, type TestDatabase } from '../test/harness.ts';
+import type { Db } from './index.ts';
+import { BATCH_MAX, writeTransactions } from './write-batch.ts';
+
+describe.each(dialects)('write transactions on %s', (dialect) => {
+  let t: TestDatabase;
+  afterEach(() => t.drop());
+
+  const names = async () => (await t.db.selectFrom('families').select('name').orderBy('id').execute()).map((r) => r.name);
+  const add = (trx: Db, name: string) => trx.insertInto('families').values({ name, created_at: '2026-03-15T04:00:00.000Z' }).execute();
+
+  it('answers each call of a crowd by itself: a failing call loses only its own writes', async () => {
+    t = await openTestDatabase(dialect);
+    const write = writeTransactions(t.db, dialect);
+    const seen = new Set<Db>();
+    const calls = ['a', 'refused', 'b', 'broken', 'c'].map((name) =>
+      write(async (trx) => {
+        seen.add(trx);
+        await add(trx, name);
+        if (name === 'refused') throw new Error('refused');
+        if (name === 'broken') await trx.insertInto('families').values({ name: null as never, created_at: '' }).execute();
+        return name;
+      }).then(
+        (v) => `ok ${v}`,
+        (err: Error) => `failed ${err.message.includes('refused') ? 'refused' : 'constraint'}`,
+      ),
+    );
+    expect(await Promise.all(calls)).toEqual(['ok a', 'failed refused', 'ok b', 'failed constraint', 'ok c']);
+    expect(await names()).toEqual(['a', 'b', 'c']);
+    // SQLite shares one transaction among the calls that came together.
+    expect(seen.size).toBe(dialect === 'sqlite' ? 1 : 5);
+  });
+
+  it('splits a crowd larger than a batch, keeping every write', async () => {
+    t = await openTestDatabase(dialect);
+    const write = writeTransactions(t.db, dialect);
+    const seen = new Set<Db>();
+    const n = BATCH_MAX * 2 + 1;
+    await Promise.all(Array.from({ length: n }, (_, i) => write(async (trx) => (seen.add(trx), add(trx, `f${i}`)))));
+    expect(await names()).toHaveLength(n);
+    if (dialect === 'sqlite') expect(seen.size).toBe(3);
+  });
+});

@@ -1,0 +1,260 @@
+// A small streaming reader for the XML parts of a workbook: the worksheet,
+// its shared strings and the workbook's sheet list. It knows only the few
+// elements a table's text lives in and walks each chunk as it arrives, so a
+// sheet of 200,000 rows never becomes a tree in memory.
+import type { SourceRow } from './types.ts';
+
+const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+export function decodeXml(s: string): string {
+  if (s.indexOf('&') < 0) return s;
+  return s.replace(ENTITY, (_, e: string) => {
+    if (e[0] !== '#') return NAMED[e];
+    const code = e[1] === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+  });
+}
+
+interface Handler {
+  /** `name` without its namespace prefix; `tag` is the whole text between < and >. */
+  open(name: string, tag: string, empty: boolean): void;
+  close(name: string): void;
+  /** Whether the text up to the next tag is wanted. */
+  capturing(): boolean;
+  text(raw: string): void;
+}
+
+/** Splits XML text into tags and text as chunks arrive; a tag cut by a chunk's end waits for the next. */
+class Scanner {
+  private buf = '';
+  constructor(private readonly h: Handler) {}
+
+  feed(chunk: string): void {
+    const buf = this.buf + chunk;
+    const h = this.h;
+    let i = 0;
+    for (;;) {
+      const lt = buf.indexOf('<', i);
+      if (lt < 0) {
+        // Text with no tag after it yet: keep it whole, an entity may be cut.
+        this.buf = buf.slice(i);
+        return;
+      }
+      if (lt > i && h.capturing()) h.text(buf.slice(i, lt));
+      if (buf.startsWith('<![CDATA[', lt)) {
+        const end = buf.indexOf(']]>', lt + 9);
+        if (end < 0) break;
+        // CDATA is literal: escape it so that the entity decoding later gives it back as it is.
+        if (h.capturing()) h.text(buf.slice(lt + 9, end).replace(/&/g, '&amp;'));
+        i = end + 3;
+        continue;
+      }
+      if (buf.startsWith('<!--', lt)) {
+        const end = buf.indexOf('-->', lt + 4);
+        if (end < 0) break;
+        i = end + 3;
+        continue;
+      }
+      const gt = buf.indexOf('>', lt + 1);
+      if (gt < 0) break;
+      i = gt + 1;
+      const c = buf.charCodeAt(lt + 1);
+      if (c === 0x3f /* ? */ || c === 0x21 /* ! */) continue;
+      const closing = c === 0x2f; /* / */
+      const tag = buf.slice(closing ? lt + 2 : lt + 1, gt);
+      let end = 0;
+      while (end < tag.length && !isNameEnd(tag.charCodeAt(end))) end++;
+      const qualified = tag.slice(0, end);
+      const colon = qualified.indexOf(':');
+      const name = colon < 0 ? qualified : qualified.slice(colon + 1);
+      if (closing) h.close(name);
+      else {
+        const empty = tag.charCodeAt(tag.length - 1) === 0x2f;
+        h.open(name, tag, empty);
+        if (empty) h.close(name);
+      }
+      continue;
+    }
+    this.buf = buf.slice(i);
+    // A tag or section that never ends is a damaged part, not a reason to hold the rest of the file.
+    if (this.buf.length > 1024 * 1024) throw new Error('unterminated markup');
+  }
+
+  end(): void {
+    if (this.buf.trim() !== '' && this.buf.includes('<')) throw new Error('unterminated markup');
+  }
+}
+
+function isNameEnd(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2f;
+}
+
+/** The value of attribute `name` (no prefix) in a tag's text, or null. */
+export function attr(tag: string, name: string): string | null {
+  let at = tag.indexOf(` ${name}=`);
+  if (at < 0) at = tag.indexOf(`\t${name}=`);
+  if (at < 0) at = tag.indexOf(`\n${name}=`);
+  if (at < 0) return null;
+  const q = tag[at + name.length + 2];
+  const from = at + name.length + 3;
+  const to = tag.indexOf(q, from);
+  return to < 0 ? null : tag.slice(from, to);
+}
+
+/** The column (0-based) of a cell reference such as "C12". */
+function columnOf(ref: string): number {
+  let n = 0;
+  for (let i = 0; i < ref.length; i++) {
+    const c = ref.charCodeAt(i);
+    if (c < 65 || c > 90) break;
+    n = n * 26 + (c - 64);
+  }
+  return n - 1;
+}
+
+/** A number as a spreadsheet shows it: 0.1 + 0.2 stored as 0.30000000000000004 reads 0.3. */
+function numberText(v: string): string {
+  const n = Number(v);
+  return v !== '' && Number.isFinite(n) ? String(Number(n.toPrecision(15))) : v;
+}
+
+/** Shared strings, in order; rich text runs joined, phonetic hints left out. */
+export function sharedStrings(): { feed(chunk: string): void; end(): string[] } {
+  const out: string[] = [];
+  let cur: string | null = null;
+  let inT = false;
+  let ruby = 0;
+  const scanner = new Scanner({
+    open(name) {
+      if (name === 'si') cur = '';
+      else if (name === 't') inT = cur !== null && ruby === 0;
+      else if (name === 'rPh') ruby++;
+    },
+    close(name) {
+      if (name === 't') inT = false;
+      else if (name === 'rPh') ruby--;
+      else if (name === 'si' && cur !== null) {
+        out.push(decodeXml(cur));
+        cur = null;
+      }
+    },
+    capturing: () => inT,
+    text(raw) {
+      cur += raw;
+    },
+  });
+  return {
+    feed: (chunk) => scanner.feed(chunk),
+    end() {
+      scanner.end();
+      return out;
+    },
+  };
+}
+
+/**
+ * Rows of a worksheet as text cells. A formula gives its saved result and is
+ * never calculated; a shared string is looked up; rows without cells are
+ * left out, as a spreadsheet program shows no line for them.
+ */
+export function sheetRows(strings: readonly string[], onDimension?: (lastRow: number) => void): { feed(chunk: string, out: SourceRow[]): void; end(out: SourceRow[]): void } {
+  let rows: SourceRow[] = [];
+  let cells: string[] | null = null;
+  let line = 0;
+  let col = -1;
+  let type = '';
+  let value: string | null = null;
+  let inline: string | null = null;
+  let inV = false;
+  let inT = false;
+  let ruby = 0;
+  const scanner = new Scanner({
+    open(name, tag) {
+      switch (name) {
+        case 'row': {
+          const r = attr(tag, 'r');
+          line = r ? Number(r) : line + 1;
+          cells = [];
+          col = -1;
+          break;
+        }
+        case 'c': {
+          const r = attr(tag, 'r');
+          col = r ? columnOf(r) : col + 1;
+          type = attr(tag, 't') ?? 'n';
+          value = null;
+          inline = null;
+          break;
+        }
+        case 'v':
+          inV = true;
+          value = '';
+          break;
+        case 'is':
+          inline = '';
+          break;
+        case 't':
+          inT = inline !== null && ruby === 0;
+          break;
+        case 'rPh':
+          ruby++;
+          break;
+        case 'dimension': {
+          // "A1:K1200": the last row the sheet says it has.
+          const last = /(\d+)$/.exec(attr(tag, 'ref') ?? '');
+          if (last) onDimension?.(Number(last[1]));
+          break;
+        }
+      }
+    },
+    close(name) {
+      switch (name) {
+        case 'v':
+          inV = false;
+          break;
+        case 't':
+          inT = false;
+          break;
+        case 'rPh':
+          ruby--;
+          break;
+        case 'c': {
+          if (!cells || col < 0) break;
+          let text = '';
+          if (type === 'inlineStr') text = decodeXml(inline ?? '');
+          else if (value !== null) {
+            const v = decodeXml(value);
+            if (type === 's') text = strings[Number(v)] ?? '';
+            else if (type === 'str' || type === 'd') text = v;
+            else if (type === 'b') text = v === '1' ? 'TRUE' : 'FALSE';
+            else if (type === 'e') text = '';
+            else text = numberText(v.trim());
+          }
+          while (cells.length < col) cells.push('');
+          cells[col] = text;
+          break;
+        }
+        case 'row':
+          if (cells && cells.length > 0) rows.push({ cells, line });
+          cells = null;
+          break;
+      }
+    },
+    capturing: () => inV || inT,
+    text(raw) {
+      if (inV) value += raw;
+      else inline += raw;
+    },
+  });
+  return {
+    feed(chunk, out) {
+      rows = out;
+      scanner.feed(chunk);
+    },
+    end(out) {
+      rows = out;
+      scanner.end();
+    },
+  };
+}
