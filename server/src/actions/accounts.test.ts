@@ -521,7 +521,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await reset('ming@home.cn', codeFor('ming@home.cn'), 'new-pass')).ok).toBe(true);
       expect((await loginFrom('10.1.0.1', 'ming@home.cn', 'new-pass')).data?.id).toBe(a.id);
       expect((await loginFrom('192.0.2.1', 'ming@home.cn', 'new-pass')).data?.id).toBe(a.id);
-    });
+    }, 60_000); // 55 password checks in a row
 
     it('limits requests per typed text and mails per address', async () => {
       await start();
