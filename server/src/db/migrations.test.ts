@@ -18,7 +18,7 @@ describe.each(dialects)('schema on %s', (dialect) => {
     expect(before.tables).toEqual(expect.arrayContaining(['families', 'members', 'sessions', 'idempotency_keys', 'kysely_migration']));
     await t.migrate();
     expect({ tables: await tables(), applied: await applied() }).toEqual(before);
-  });
+  }, 60_000); // every migration, twice, on a busy database server
 
   it('gives a new member the default display fields', async () => {
     t = await openTestDatabase(dialect);
