@@ -10,8 +10,9 @@ import { resetExitGuard } from './exit-guard';
 import { resetOverlays } from './overlay';
 import { resetRouter, routerIdle } from './router';
 import { RouterView } from './router-view';
+import { TEST_ENDPOINT } from './page-testing';
 
-export const TEST_ENDPOINT = 'https://svc.test/lurvo/api.php';
+export { TEST_ENDPOINT };
 
 export interface StackHarness {
   fake: FakePlatform;

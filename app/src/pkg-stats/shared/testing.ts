@@ -1,17 +1,11 @@
 // Test set-up shared by the statistics pages: a signed-in member on the fake
 // platform, scripted service answers by action, and the events pages publish.
 import { vi } from 'vitest';
-import { failReply, installFakePlatform, okReply, type FakePlatform, type FakeReply } from '../../platform/fake';
-import type { HttpRequest } from '../../platform/types';
-import { resetClientForTests, setServiceEndpoint } from '../../api/client';
-import { resetSessionForTests } from '../../api/session';
-import { resetApp } from '../../core/app';
+import { failReply, okReply, type FakePlatform } from '../../platform/fake';
 import { EventBus } from '../../core/events';
-import { resetOverlays } from '../../core/overlay';
+import { actionOf, freshPlatform, sentTo, type Answer } from '../../core/page-testing';
 
-export { failReply, okReply };
-
-export type Answer = FakeReply | ((req: HttpRequest) => FakeReply | Promise<FakeReply>);
+export { actionOf, failReply, okReply, type Answer };
 
 export interface StatsHarness {
   fake: FakePlatform;
@@ -24,23 +18,13 @@ export interface StatsHarness {
   confirmWith(answer: boolean): void;
 }
 
-export const actionOf = (req: HttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
-
 export function setUpStats(member: Record<string, unknown> = { id: 7, name: 'mama', role: 'family_admin', family_id: 1 }): StatsHarness {
-  resetApp();
-  resetOverlays();
-  resetSessionForTests();
-  resetClientForTests();
-  EventBus.clear();
-  const fake = installFakePlatform();
-  setServiceEndpoint('https://svc.test/lurvo/api.php');
-  fake.store.set('api_token', 'tok');
-  fake.store.set('current_member', member);
+  const fake = freshPlatform(member);
   const h: StatsHarness = {
     fake,
     answers: {},
     events: [],
-    sent: (action) => fake.calls.filter((c) => actionOf(c) === action).map((c) => c.body as any),
+    sent: (action) => sentTo(fake, action),
     toasts: (name) => h.events.filter((e) => e.name === name).map((e) => ({ title: e.payload.title, sub: e.payload.sub })),
     confirmWith(answer) {
       confirmAnswer = answer;
