@@ -7,19 +7,17 @@
 // plans of those statements. The bare route also runs the session lookup that
 // every signed-in call of the service makes first. Figures only; nothing asserts.
 import autocannon from 'autocannon';
-import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './pg.mjs';
-import { root, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
+import { seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 import { seedPostgres, seedSqlite } from './seed-bills.mjs';
+import { importServiceSources } from './service-sources.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
 
 const BILLS = Number(process.env.BENCH_BILLS || 1_000_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
@@ -47,44 +45,13 @@ function yearsBack(date, years) {
  * node_modules), to learn the SQL each call runs.
  */
 async function loadActions() {
-  const dir = mkdtempSync(join(here, '.actions-'));
-  try {
-    const outfile = join(dir, 'actions.mjs');
-    await build({
-      stdin: {
-        contents: [
-          "export { allActions } from './actions/index.ts';",
-          "export { findSession } from './db/sessions.ts';",
-          "export { hashToken } from './auth/tokens.ts';",
-        ].join('\n'),
-        resolveDir: join(root, 'server/src'),
-        loader: 'ts',
-      },
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      // Native packages load from node_modules; the rest go in (one imports JSON, which Node 20 refuses without an attribute).
-      external: ['better-sqlite3', 'pg', 'pg-native'],
-      logLevel: 'warning',
-      plugins: [
-        {
-          name: 'workspaces',
-          setup: (b) => {
-            b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) }));
-            // A package's JSON data is bundled in: a bare import of it would need an import attribute.
-            b.onResolve({ filter: /^[^./].*\.json$/ }, (a) => ({ path: require.resolve(a.path, { paths: [a.resolveDir] }) }));
-          },
-        },
-      ],
-    });
-    const mod = await import(pathToFileURL(outfile).href);
-    const actions = new Map(mod.allActions.map((a) => [a.name, a]));
-    return Object.assign(actions, { findSession: mod.findSession, hashToken: mod.hashToken });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const mod = await importServiceSources([
+    "export { allActions } from './actions/index.ts';",
+    "export { findSession } from './db/sessions.ts';",
+    "export { hashToken } from './auth/tokens.ts';",
+  ]);
+  const actions = new Map(mod.allActions.map((a) => [a.name, a]));
+  return Object.assign(actions, { findSession: mod.findSession, hashToken: mod.hashToken });
 }
 
 

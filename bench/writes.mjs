@@ -8,18 +8,16 @@
 // on the same data, measured in turn with the others. BENCH_SHOW_SQL=1 prints
 // each statement's own time on SQLite. Figures only; nothing asserts.
 import autocannon from 'autocannon';
-import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from './pg.mjs';
-import { root, seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
+import { seedFamily, serviceScript, startProcess, stop } from './processes.mjs';
 import { seedPostgres, seedSqlite } from './seed-bills.mjs';
+import { importServiceSources } from './service-sources.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
 
 const BILLS = Number(process.env.BENCH_WRITE_BILLS || 100_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
@@ -28,35 +26,13 @@ const DIALECTS = (process.env.BENCH_DIALECTS || 'sqlite,postgres').split(',');
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 
 /** The pieces of the service whose statements the yardstick repeats, bundled from its sources. */
-async function loadService() {
-  const dir = mkdtempSync(join(here, '.writes-'));
-  try {
-    const outfile = join(dir, 'writes.mjs');
-    await build({
-      stdin: {
-        contents: [
-          "export { allActions } from './actions/index.ts';",
-          "export { findSession } from './db/sessions.ts';",
-          "export { hashToken } from './auth/tokens.ts';",
-          "export { claimKey, finishKey, hashKey, hashRequest } from './db/idempotency.ts';",
-        ].join('\n'),
-        resolveDir: join(root, 'server/src'),
-        loader: 'ts',
-      },
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      // Pure-JavaScript packages go in (one of them imports JSON, which plain Node 20 ESM refuses); native ones load from node_modules.
-      external: ['better-sqlite3', 'pg', 'pg-native'],
-      logLevel: 'warning',
-      plugins: [{ name: 'workspaces', setup: (b) => b.onResolve({ filter: /^@lurvo\// }, (a) => ({ path: require.resolve(a.path) })) }],
-    });
-    return await import(pathToFileURL(outfile).href);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+function loadService() {
+  return importServiceSources([
+    "export { allActions } from './actions/index.ts';",
+    "export { findSession } from './db/sessions.ts';",
+    "export { hashToken } from './auth/tokens.ts';",
+    "export { claimKey, finishKey, hashKey, hashRequest } from './db/idempotency.ts';",
+  ]);
 }
 
 async function capturingKysely(dialect, { sqliteFile, pgUrl }) {
