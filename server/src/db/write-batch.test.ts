@@ -27,7 +27,8 @@ describe.each(dialects)('write transactions on %s', (dialect) => {
       ),
     );
     expect(await Promise.all(calls)).toEqual(['ok a', 'failed refused', 'ok b', 'failed constraint', 'ok c']);
-    expect(await names()).toEqual(['a', 'b', 'c']);
+    // On PostgreSQL the calls commit side by side, so their ids come in any order.
+    expect((await names()).sort()).toEqual(['a', 'b', 'c']);
     // SQLite shares one transaction among the calls that came together.
     expect(seen.size).toBe(dialect === 'sqlite' ? 1 : 5);
   });
