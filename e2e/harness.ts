@@ -14,10 +14,10 @@ export interface Service {
   url: string;
   dataDir: string;
   /** Creates a family with members straight in the database; returns their ids and tokens. */
-  seed(family: SeedSpec): SeedResult;
+  seed(family: SeedPlan): SeedResult;
 }
 
-export interface SeedSpec {
+export interface SeedPlan {
   familyName?: string;
   members: { name: string; password?: string; role?: string; launch_add?: number; email?: string }[];
 }

@@ -18,7 +18,7 @@ export interface SeedMember {
   color?: string;
 }
 
-export interface SeedSpec {
+export interface SeedPlan {
   familyName?: string;
   members: SeedMember[];
 }
@@ -36,12 +36,12 @@ export interface SeedResult {
   members: SeededMember[];
 }
 
-export async function seedFamily(db: Db, spec: SeedSpec, now: Date = new Date()): Promise<SeedResult> {
-  const hashes = await Promise.all(spec.members.map((m) => (m.password ? hashPassword(m.password) : '')));
+export async function seedFamily(db: Db, plan: SeedPlan, now: Date = new Date()): Promise<SeedResult> {
+  const hashes = await Promise.all(plan.members.map((m) => (m.password ? hashPassword(m.password) : '')));
   return db.transaction().execute(async (trx) => {
-    const familyId = await insertFamily(trx, { name: spec.familyName ?? '我的家庭', now });
+    const familyId = await insertFamily(trx, { name: plan.familyName ?? '我的家庭', now });
     const members: SeededMember[] = [];
-    for (const [i, m] of spec.members.entries()) {
+    for (const [i, m] of plan.members.entries()) {
       const id = await insertMember(trx, {
         family_id: familyId,
         name: m.name,
@@ -58,7 +58,7 @@ export async function seedFamily(db: Db, spec: SeedSpec, now: Date = new Date())
       const { token } = await createSession(trx, { memberId: id, now });
       const row = await findMember(trx, { familyId, id });
       if (!row) throw new Error('seeded member vanished');
-      const record = { ...toMemberRecord(row), token, family_size: spec.members.length };
+      const record = { ...toMemberRecord(row), token, family_size: plan.members.length };
       members.push({ id, name: m.name, token, record });
     }
     return { familyId, members };

@@ -16,7 +16,7 @@ import { buildServer } from '../app.ts';
 import type { Clock } from '../clock.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DialectName, type OpenedDatabase } from '../db/index.ts';
-import { seedFamily, type SeedSpec, type SeededMember } from '../db/seed.ts';
+import { seedFamily, type SeedPlan, type SeededMember } from '../db/seed.ts';
 import { TEST_SCHEMA_PREFIX } from './pg.ts';
 
 const pgUrl = inject('pgUrl');
@@ -154,7 +154,7 @@ export interface Harness {
   logs: string[];
   call<T = unknown>(action: string, body?: unknown, opts?: CallOptions): Promise<Envelope<T>>;
   /** Seeds a family (one member by default) and returns a caller signed in as its first member. */
-  signedIn(spec?: Partial<SeedSpec>): Promise<Caller>;
+  signedIn(plan?: Partial<SeedPlan>): Promise<Caller>;
   close(): Promise<void>;
 }
 
@@ -209,8 +209,8 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     clock,
     logs,
     call,
-    async signedIn(spec = {}) {
-      const seeded = await seedFamily(database.db, { familyName: spec.familyName ?? '测试之家', members: spec.members ?? [{ name: '小明' }] }, clock.now());
+    async signedIn(plan = {}) {
+      const seeded = await seedFamily(database.db, { familyName: plan.familyName ?? '测试之家', members: plan.members ?? [{ name: '小明' }] }, clock.now());
       const member = seeded.members[0];
       return {
         token: member.token,
