@@ -1,8 +1,8 @@
 // What the platforms' bill files share: the reasons a row is not a bill of
 // the household, and how a row's payee and goods become the bill's note.
 import { NOTE_MAX } from '../actions/bills/texts.ts';
-import { readAmount, readDateTime } from './cells.ts';
-import type { RowResult } from './types.ts';
+import { clean, isFillerRow, readAmount, readDateTime } from './cells.ts';
+import { findColumns, type FileFormat, type RowResult } from './types.ts';
 
 export const IGNORE = {
   closed: '交易关闭',
@@ -62,6 +62,52 @@ export function platformBill(r: PlatformRow): RowResult {
       note: platformNote(r.payee, r.goods, r.remark),
       ref: r.ref,
       hints: [r.goods, r.payee, r.category],
+    },
+  };
+}
+
+type Needed = 'time' | 'direction' | 'amount' | 'status' | 'order' | 'payee' | 'goods' | 'note';
+
+export interface PlatformLayout<N extends Record<Needed, readonly string[]>> {
+  name: FileFormat['name'];
+  /** The header names each column may go by. */
+  names: N;
+  /** The column holding the platform's own category. */
+  category: keyof N & string;
+  /** A status that means the whole amount went back. */
+  refunded: RegExp;
+  /** What was refunded in part, or ''. */
+  refund(at: (k: keyof N & string) => string, status: string): string;
+}
+
+/** A platform's bill file: columns by name, rows that are no bill of the household skipped with their reason. */
+export function platformFormat<N extends Record<Needed, readonly string[]>>(layout: PlatformLayout<N>): FileFormat {
+  return {
+    name: layout.name,
+    fromHeader(header) {
+      const col = findColumns(header, layout.names as Record<keyof N & string, readonly string[]>);
+      if (col.time < 0 || col.direction < 0 || col.amount < 0 || col.status < 0 || col.order < 0) return null;
+      return (cells): RowResult => {
+        const at = (k: keyof N & string) => (col[k] < 0 ? '' : clean(cells[col[k]]));
+        if (isFillerRow(cells)) return { kind: 'filler' };
+        const status = at('status');
+        if (/关闭|失败|撤销/.test(status)) return { kind: 'ignore', why: IGNORE.closed };
+        const direction = at('direction');
+        if (direction !== '支出' && direction !== '收入') return { kind: 'ignore', why: IGNORE.neutral };
+        if (layout.refunded.test(status)) return { kind: 'ignore', why: IGNORE.refunded };
+        const order = at('order');
+        return platformBill({
+          direction,
+          time: at('time'),
+          amount: at('amount'),
+          refund: layout.refund(at, status),
+          payee: at('payee'),
+          goods: at('goods'),
+          remark: at('note'),
+          ref: order ? `${layout.name}:${order}` : '',
+          category: at(layout.category),
+        });
+      };
     },
   };
 }
