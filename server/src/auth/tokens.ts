@@ -1,6 +1,6 @@
 // Session tokens: 32 random bytes handed to the client once; the service keeps
 // only their SHA-256, so a copy of the database signs nobody in.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 const TOKEN_BYTES = 32;
 /** base64url of 32 bytes, without padding. */
@@ -12,7 +12,7 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Cheap check before any lookup: anything else cannot be one of our tokens. */

@@ -3,7 +3,7 @@
 // note. It is written in the bill's own transaction.
 import type { Db } from './index.ts';
 import type { ExpiryItemRow } from './schema.ts';
-import { statement } from './statements.ts';
+import { runStatement, statement } from './statements.ts';
 
 /** Longest item name; a longer note is cut for the item. */
 export const EXPIRY_NAME_MAX = 120;
@@ -54,7 +54,7 @@ const removeActive = statement((db: Db, _f: null, v: { familyId: number; billId:
 export async function applyBillExpiry(db: Db, c: BillExpiryChange): Promise<void> {
   if (c.expireDate === undefined) return;
   if (c.expireDate === '') {
-    await db.executeQuery(removeActive(db, null, { familyId: c.familyId, billId: c.billId }).compile());
+    await runStatement(db, removeActive(db, null, { familyId: c.familyId, billId: c.billId }));
     return;
   }
   const base = db

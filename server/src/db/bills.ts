@@ -5,7 +5,7 @@
 // right by itself: triggers on the table do it (migrations-stats.ts), so no
 // writer here or elsewhere touches those sums.
 import type { Db } from './index.ts';
-import { readRows, statement } from './statements.ts';
+import { readRows, runStatement, statement } from './statements.ts';
 import { ledgerVisibleTo } from './visibility.ts';
 
 /** What decides who may change a bill. */
@@ -120,14 +120,13 @@ export async function insertBill(
     schedule_id: b.scheduleId ?? null,
     at: b.now.toISOString(),
   });
-  const [row] = (await db.executeQuery<{ id: number | string }>(s.compile())).rows;
+  const [row] = (await runStatement<{ id: number | string }>(db, s)).rows;
   return Number(row.id);
 }
 
 /** Changes an open bill; 0 when it is gone or was settled meanwhile (a settled bill never changes). */
 export async function updateBill(db: Db, b: BillFields & { familyId: number; id: number; now: Date }): Promise<number> {
-  const res = await db.executeQuery(updateOne(db, null, { ...columns(b), id: b.id, family_id: b.familyId, at: b.now.toISOString() }).compile());
-  return Number(res.numAffectedRows ?? 0);
+  return (await runStatement(db, updateOne(db, null, { ...columns(b), id: b.id, family_id: b.familyId, at: b.now.toISOString() }))).changes;
 }
 
 /** What decides where a bill may go. */

@@ -7,11 +7,11 @@
 // A key is stored only as a hash, next to a hash of the request it came with:
 // a copy of the database gives nobody a key to replay, and a key replayed with
 // another body (other credentials, another bill) is refused, never answered.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from './index.ts';
 import type { Database } from './schema.ts';
-import { readRows, statement } from './statements.ts';
+import { readRows, runStatement, statement, type Statement } from './statements.ts';
 
 export const IDEM_TTL_MS = 24 * 3600 * 1000;
 /** A running key this old belongs to a call that died: its writes were rolled back with it. */
@@ -41,7 +41,7 @@ export type Claim =
 export type HolderGone = (instanceId: string) => Promise<boolean>;
 
 export function hashKey(idem: string): string {
-  return createHash('sha256').update(idem).digest('hex');
+  return hash('sha256', idem, 'hex');
 }
 
 /** JSON with object keys in order, so that the same request hashes the same however it was written. */
@@ -55,7 +55,7 @@ function stableJson(v: unknown): string {
 }
 
 export function hashRequest(action: string, body: unknown): string {
-  return createHash('sha256').update(action).update('\u0000').update(stableJson(body ?? null)).digest('hex');
+  return hash('sha256', `${action}\u0000${stableJson(body ?? null)}`, 'hex');
 }
 
 /** The instance part of an owner id ("<instance>.<random>"). */
@@ -107,12 +107,16 @@ function keyValues(k: IdemKey): KeyValues {
   return v;
 }
 
-async function affected(db: Db, s: { compile(): import('kysely').CompiledQuery<unknown> }): Promise<number> {
-  return Number((await db.executeQuery(s.compile())).numAffectedRows ?? 0);
+async function affected(db: Db, s: Statement): Promise<number> {
+  return (await runStatement(db, s)).changes;
 }
 
+// Owners only have to differ from each other: a random part per process and a
+// count, rather than a call for fresh random bytes on every claim.
+const ownerPrefix = randomBytes(6).toString('base64url');
+let ownerSeq = 0;
 function newOwner(instance: string): string {
-  return `${instance}.${randomBytes(9).toString('base64url')}`;
+  return `${instance}.${ownerPrefix}${(++ownerSeq).toString(36)}`;
 }
 
 /**

@@ -83,8 +83,53 @@ export function statement<F, V extends Values>(build: (db: Db, form: F, v: V) =>
   };
 }
 
+type Sqlite = import('better-sqlite3').Database;
+type SqliteStatement = import('better-sqlite3').Statement<unknown[]>;
+
+/** Transactions whose statements go straight to the SQLite connection they hold. */
+const onDriver = new WeakMap<Db, { raw: Sqlite; prepared: Map<string, SqliteStatement> }>();
+const preparedBy = new WeakMap<Sqlite, Map<string, SqliteStatement>>();
+const PREPARED_MAX = 500;
+
+/**
+ * Lets the statements of an open SQLite transaction skip the query builder's
+ * per-statement path (queueing for the connection, result adapting): the
+ * transaction already holds the one connection, and the driver is
+ * synchronous, so running on it directly is the same statement in the same
+ * transaction. Answers the function that ends this; call it before commit.
+ */
+export function runOnDriver(trx: Db, raw: Sqlite): () => void {
+  let prepared = preparedBy.get(raw);
+  if (!prepared) preparedBy.set(raw, (prepared = new Map()));
+  onDriver.set(trx, { raw, prepared });
+  return () => void onDriver.delete(trx);
+}
+
+function driverStatement(d: { raw: Sqlite; prepared: Map<string, SqliteStatement> }, sql: string): SqliteStatement {
+  let stmt = d.prepared.get(sql);
+  if (!stmt) {
+    stmt = d.raw.prepare(sql);
+    if (d.prepared.size >= PREPARED_MAX) d.prepared.clear();
+    d.prepared.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** Runs any statement; answers its rows (for a select or a returning clause) and how many rows it changed otherwise. */
+export async function runStatement<R>(db: Db, s: { sql: string; parameters: readonly unknown[] }): Promise<{ rows: R[]; changes: number }> {
+  const d = onDriver.get(db);
+  if (d) {
+    const stmt = driverStatement(d, s.sql);
+    if (stmt.reader) return { rows: stmt.all(s.parameters as unknown[]) as R[], changes: 0 };
+    return { rows: [], changes: stmt.run(s.parameters as unknown[]).changes };
+  }
+  const r = await db.executeQuery<R>(CompiledQuery.raw(s.sql, [...s.parameters]));
+  return { rows: r.rows as R[], changes: Number(r.numAffectedRows ?? 0) };
+}
+
 /** Runs a read: straight on the driver outside a transaction, else through the query builder's connection. */
 export async function readRows<R>(db: Db, s: { sql: string; parameters: readonly unknown[] }): Promise<R[]> {
+  if (onDriver.has(db)) return (await runStatement<R>(db, s)).rows;
   const direct = readDirect(db, s.sql, s.parameters);
   if (direct) return (await direct) as R[];
   return (await db.executeQuery(CompiledQuery.raw(s.sql, [...s.parameters]))).rows as R[];

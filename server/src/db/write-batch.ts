@@ -6,8 +6,8 @@
 // rolls back only its own writes, and no call is answered before the commit
 // that holds its writes has succeeded. PostgreSQL takes concurrent
 // transactions as they come.
-import { CompiledQuery } from 'kysely';
-import type { Db, DialectName } from './index.ts';
+import { sqliteHandle, type Db, type DialectName } from './index.ts';
+import { runOnDriver, runStatement } from './statements.ts';
 
 /** Runs fn in a transaction and answers what it answered once its writes are committed. */
 export type WriteTransaction = <T>(fn: (trx: Db) => Promise<T>) => Promise<T>;
@@ -21,13 +21,14 @@ interface Job {
   reject(err: unknown): void;
 }
 
-const SAVEPOINT = CompiledQuery.raw('savepoint call');
-const RELEASE = CompiledQuery.raw('release savepoint call');
-const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint call');
+const SAVEPOINT = { sql: 'savepoint call', parameters: [] };
+const RELEASE = { sql: 'release savepoint call', parameters: [] };
+const ROLLBACK_TO = { sql: 'rollback to savepoint call', parameters: [] };
 
 export function writeTransactions(db: Db, dialect: DialectName): WriteTransaction {
   if (dialect !== 'sqlite') return (fn) => db.transaction().execute(fn);
 
+  const raw = sqliteHandle(db);
   const queue: Job[] = [];
   let draining = false;
 
@@ -35,17 +36,22 @@ export function writeTransactions(db: Db, dialect: DialectName): WriteTransactio
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < jobs.length || (queue.length > 0 && jobs.length < BATCH_MAX); i++) {
-          if (i >= jobs.length) jobs.push(queue.shift()!);
-          await trx.executeQuery(SAVEPOINT);
-          try {
-            outcomes.push({ ok: true, value: await jobs[i].fn(trx) });
-          } catch (err) {
-            // When even this fails the transaction is beyond saving: every call in it fails below.
-            await trx.executeQuery(ROLLBACK_TO);
-            outcomes.push({ ok: false, value: err });
+        const off = raw ? runOnDriver(trx, raw) : () => {};
+        try {
+          for (let i = 0; i < jobs.length || (queue.length > 0 && jobs.length < BATCH_MAX); i++) {
+            if (i >= jobs.length) jobs.push(queue.shift()!);
+            await runStatement(trx, SAVEPOINT);
+            try {
+              outcomes.push({ ok: true, value: await jobs[i].fn(trx) });
+            } catch (err) {
+              // When even this fails the transaction is beyond saving: every call in it fails below.
+              await runStatement(trx, ROLLBACK_TO);
+              outcomes.push({ ok: false, value: err });
+            }
+            await runStatement(trx, RELEASE);
           }
-          await trx.executeQuery(RELEASE);
+        } finally {
+          off();
         }
       });
     } catch (err) {
