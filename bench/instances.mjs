@@ -21,6 +21,10 @@ const BILLS = Number(process.env.BENCH_INSTANCE_BILLS || 20_000);
 const COUNTS = (process.env.BENCH_INSTANCE_COUNTS || '1,2,4').split(',').map(Number);
 // Load from worker threads, so that one thread of the load generator is not what limits four instances.
 const WORKERS = Number(process.env.BENCH_INSTANCE_WORKERS || 4);
+// Each count starts fresh instances: a warm-up of a fixed time (not a fixed number of calls, which
+// four instances would share) gets every instance's code compiled and its pool filled before measuring.
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS || 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -58,10 +62,52 @@ function serviceSeconds(pids) {
 
 const cores = (seconds) => +(seconds / DURATION).toFixed(2);
 
+/** The best of ROUNDS rounds after one warm-up, the same for every count. */
 async function measure(pids, opts) {
   // Functions cannot go to worker threads: a load that makes its requests keeps to this thread.
   const workers = opts.requests ? {} : WORKERS > 1 ? { workers: WORKERS } : {};
-  await autocannon({ ...opts, ...workers, connections: CONNECTIONS, amount: 500 });
+  await autocannon({ ...opts, ...workers, connections: CONNECTIONS, duration: WARMUP });
+  let best = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    const m = await measureOnce(pids, opts, workers);
+    if (!best || m.rps > best.rps) best = m;
+  }
+  return best;
+}
+
+/**
+ * What the database's active connections wait on, sampled every 20 ms while fn runs:
+ * a share of samples per wait event ("running" for none), to tell lock queues from work.
+ */
+async function sampleWaits(pgUrl, fn) {
+  const { default: pgLib } = await import('pg');
+  const client = new pgLib.Client({ connectionString: pgUrl });
+  await client.connect();
+  const seen = new Map();
+  let samples = 0;
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      const r = await client.query(
+        `select coalesce(wait_type || ':' || wait, 'running') as what, count(*)::int as n from (
+           select wait_event_type as wait_type, wait_event as wait from pg_stat_activity
+           where datname = current_database() and state = 'active' and pid <> pg_backend_pid()) a group by 1`,
+      );
+      samples++;
+      for (const row of r.rows) seen.set(row.what, (seen.get(row.what) ?? 0) + row.n);
+      await new Promise((res) => setTimeout(res, 20));
+    }
+  })();
+  try {
+    return { value: await fn(), waits: [...seen].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([what, n]) => `${what} ${(n / Math.max(samples, 1)).toFixed(1)}`) };
+  } finally {
+    on = false;
+    await loop;
+    await client.end();
+  }
+}
+
+async function measureOnce(pids, opts, workers) {
   const db0 = cpuSeconds(pids.pg);
   const svc0 = serviceSeconds(pids.instances);
   const proxy0 = cpuSeconds(pids.proxy);
@@ -127,7 +173,10 @@ export async function instancesBench() {
         const reads = await measure(pids, { url: `${api}?action=home_data`, ...read });
         const list = await measure(pids, { url: `${api}?action=tx_list`, ...listRead });
         const light = await measure(pids, { url: `${api}?action=member_me`, headers });
-        const writes = await measure(pids, { url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest: (req) => ({ ...req, body: bill() }) }] });
+        const { value: writes, waits } = await sampleWaits(pg.url, () =>
+          measure(pids, { url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest: (req) => ({ ...req, body: bill() }) }] }),
+        );
+        writes.waits = waits;
         rows.push({ instances: count, reads, list, light, writes });
       } finally {
         if (proxy) await stopAll([proxy.child]);
@@ -140,7 +189,7 @@ export async function instancesBench() {
   }
 
   const one = rows.find((r) => r.instances === 1);
-  console.log(`\nInstances behind HAProxy over one PostgreSQL (${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s each, ${cpus().length} cores shared by all; load average ${loadBefore.toFixed(1)} before)`);
+  console.log(`\nInstances behind HAProxy over one PostgreSQL (${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections from ${WORKERS} load threads, best of ${ROUNDS} rounds of ${DURATION} s after ${WARMUP} s of warm-up, ${cpus().length} cores shared by all; load average ${loadBefore.toFixed(1)} before)`);
   const kinds = [
     ['reads', 'home_data this month'],
     ['list', 'tx_list first page'],
@@ -166,6 +215,7 @@ export async function instancesBench() {
         (m.rps ? ((m.db_cores * 1000) / m.rps).toFixed(2) : '-').padStart(11),
         (m.rps ? ((m.service_cores * 1000) / m.rps).toFixed(2) : '-').padStart(16),
       );
+      if (m.waits) console.log(`${''.padStart(13)}database connections at work or waiting, on average: ${m.waits.join(', ')}`);
       if (m.failed) console.warn(`  ${r.instances} instances: ${m.failed} calls failed`);
     }
   }
