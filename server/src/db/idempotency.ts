@@ -46,10 +46,13 @@ export function hashKey(idem: string): string {
 
 /** JSON with object keys in order, so that the same request hashes the same however it was written. */
 function stableJson(v: unknown): string {
+  if (typeof v === 'string') return JSON.stringify(v);
   if (Array.isArray(v)) return `[${v.map(stableJson).join(',')}]`;
   if (v !== null && typeof v === 'object') {
     const keys = Object.keys(v).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${stableJson((v as Record<string, unknown>)[k])}`).join(',')}}`;
+    let out = '{';
+    for (let i = 0; i < keys.length; i++) out += `${i ? ',' : ''}${JSON.stringify(keys[i])}:${stableJson((v as Record<string, unknown>)[keys[i]])}`;
+    return `${out}}`;
   }
   return JSON.stringify(v) ?? 'null';
 }

@@ -86,9 +86,15 @@ export function statement<F, V extends Values>(build: (db: Db, form: F, v: V) =>
 type Sqlite = import('better-sqlite3').Database;
 type SqliteStatement = import('better-sqlite3').Statement<unknown[]>;
 
+/** A prepared statement of the driver and whether it answers rows (asked of the driver once). */
+interface Prepared {
+  stmt: SqliteStatement;
+  reader: boolean;
+}
+
 /** Transactions whose statements go straight to the SQLite connection they hold. */
-const onDriver = new WeakMap<Db, { raw: Sqlite; prepared: Map<string, SqliteStatement> }>();
-const preparedBy = new WeakMap<Sqlite, Map<string, SqliteStatement>>();
+const onDriver = new WeakMap<Db, { raw: Sqlite; prepared: Map<string, Prepared> }>();
+const preparedBy = new WeakMap<Sqlite, Map<string, Prepared>>();
 const PREPARED_MAX = 500;
 
 /**
@@ -105,23 +111,24 @@ export function runOnDriver(trx: Db, raw: Sqlite): () => void {
   return () => void onDriver.delete(trx);
 }
 
-function driverStatement(d: { raw: Sqlite; prepared: Map<string, SqliteStatement> }, sql: string): SqliteStatement {
-  let stmt = d.prepared.get(sql);
-  if (!stmt) {
-    stmt = d.raw.prepare(sql);
+function driverStatement(d: { raw: Sqlite; prepared: Map<string, Prepared> }, sql: string): Prepared {
+  let p = d.prepared.get(sql);
+  if (!p) {
+    const stmt = d.raw.prepare(sql);
+    p = { stmt, reader: stmt.reader };
     if (d.prepared.size >= PREPARED_MAX) d.prepared.clear();
-    d.prepared.set(sql, stmt);
+    d.prepared.set(sql, p);
   }
-  return stmt;
+  return p;
 }
 
 /** Runs any statement; answers its rows (for a select or a returning clause) and how many rows it changed otherwise. */
 export async function runStatement<R>(db: Db, s: { sql: string; parameters: readonly unknown[] }): Promise<{ rows: R[]; changes: number }> {
   const d = onDriver.get(db);
   if (d) {
-    const stmt = driverStatement(d, s.sql);
-    if (stmt.reader) return { rows: stmt.all(s.parameters as unknown[]) as R[], changes: 0 };
-    return { rows: [], changes: stmt.run(s.parameters as unknown[]).changes };
+    const p = driverStatement(d, s.sql);
+    if (p.reader) return { rows: p.stmt.all(s.parameters as unknown[]) as R[], changes: 0 };
+    return { rows: [], changes: p.stmt.run(s.parameters as unknown[]).changes };
   }
   const r = await db.executeQuery<R>(CompiledQuery.raw(s.sql, [...s.parameters]));
   return { rows: r.rows as R[], changes: Number(r.numAffectedRows ?? 0) };
