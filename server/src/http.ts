@@ -138,16 +138,20 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   app.addContentTypeParser('application/json', asText, (_req, body, done) => done(null, body));
   app.addContentTypeParser('*', asText, (_req, body, done) => done(null, body));
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook: most answers are small and pass untouched, without a promise each.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('vary', 'accept-encoding');
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_FROM_BYTES) return payload;
+    if (size < COMPRESS_FROM_BYTES) return done(null, payload);
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
+    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+      (body) => done(null, body),
+      (err: Error) => done(err),
+    );
   });
 
   // Reached by errors before the handler runs (an unreadable or oversized body).
