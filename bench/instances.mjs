@@ -160,7 +160,25 @@ export async function instancesBench() {
     let n = 0;
     // Bills are written to another ledger than the one read: else each count's writes would grow the month
     // that the next count's reads list, and the read figures of more instances would cover more bills.
-    const bill = () => JSON.stringify({ id: 0, type: 'expense', amount: '12.30', ledger_id: setup.ledgerIds[3], category_id: setup.subs.expense[0], note: '基准', occurred_date: `${month}-01`, occurred_time: '12:00', _idem: `inst-${process.pid}-${n++}` });
+    const bill = (category = setup.subs.expense[0]) =>
+      JSON.stringify({ id: 0, type: 'expense', amount: '12.30', ledger_id: setup.ledgerIds[3], category_id: category, note: '基准', occurred_date: `${month}-01`, occurred_time: '12:00', _idem: `inst-${process.pid}-${n++}` });
+    // Every bill of one member, category and month adds to the same rows of the running sums; bills of
+    // several members and categories, as many households write, add to rows of their own.
+    const spreadBill = (req) => {
+      const i = n;
+      const who = family.members[i % family.members.length];
+      return { ...req, headers: { ...headers, authorization: `Bearer ${who.token}` }, body: bill(setup.subs.expense[Math.floor(i / family.members.length) % setup.subs.expense.length]) };
+    };
+    // A refusal is an HTTP 200 too: count answers that are not {ok: true} as failed.
+    let refused = 0;
+    const onResponse = (status, body) => void (status === 200 && !body.includes('"ok":true') && refused++);
+    const writesOf = async (setupRequest) => {
+      refused = 0;
+      const { value, waits } = await sampleWaits(pg.url, () => measure(pids, { url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest, onResponse }] }));
+      return { ...value, waits, refused };
+    };
+    let pids;
+    let api;
 
     for (const count of COUNTS) {
       const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
@@ -168,16 +186,14 @@ export async function instancesBench() {
       let proxy;
       try {
         proxy = await startHaproxy({ port: await freePort(), backends: started.map((s) => s.addr), quiet: true });
-        const api = `${proxy.url}/lurvo/api.php`;
-        const pids = { pg: pg.pid, instances: started.map((s) => s.child.pid), proxy: proxy.child.pid };
+        api = `${proxy.url}/lurvo/api.php`;
+        pids = { pg: pg.pid, instances: started.map((s) => s.child.pid), proxy: proxy.child.pid };
         const reads = await measure(pids, { url: `${api}?action=home_data`, ...read });
         const list = await measure(pids, { url: `${api}?action=tx_list`, ...listRead });
         const light = await measure(pids, { url: `${api}?action=member_me`, headers });
-        const { value: writes, waits } = await sampleWaits(pg.url, () =>
-          measure(pids, { url: `${api}?action=tx_save`, method: 'POST', headers, requests: [{ setupRequest: (req) => ({ ...req, body: bill() }) }] }),
-        );
-        writes.waits = waits;
-        rows.push({ instances: count, reads, list, light, writes });
+        const writes = await writesOf((req) => ({ ...req, body: bill() }));
+        const spread = await writesOf(spreadBill);
+        rows.push({ instances: count, reads, list, light, writes, spread });
       } finally {
         if (proxy) await stopAll([proxy.child]);
         await stopAll(started.map((s) => s.child));
@@ -194,7 +210,8 @@ export async function instancesBench() {
     ['reads', 'home_data this month'],
     ['list', 'tx_list first page'],
     ['light', 'member_me (one indexed lookup)'],
-    ['writes', 'tx_save'],
+    ['writes', 'tx_save, one member and category'],
+    ['spread', 'tx_save, 4 members and the categories in turn'],
   ];
   for (const [key, title] of kinds) {
     console.log(`${title}`);
@@ -217,6 +234,7 @@ export async function instancesBench() {
       );
       if (m.waits) console.log(`${''.padStart(13)}database connections at work or waiting, on average: ${m.waits.join(', ')}`);
       if (m.failed) console.warn(`  ${r.instances} instances: ${m.failed} calls failed`);
+      if (m.refused) console.warn(`  ${r.instances} instances: ${m.refused} answers were not ok (warm-up and every round)`);
     }
   }
   console.log('Goal: 4 instances ≥ 3× one instance for reads, with the database below its cores ("db cores": CPU cores this PostgreSQL server used; "service cores": the instances together; "load cores": the load generator).');
