@@ -29,8 +29,9 @@ test('"全部时间" shows the years it spans; "本月" does not', async ({ page
   await signIn(page, service, f.me);
   await page.goto(service.url + '/pkg-stats/stats/stats');
   const card = page.getByRole('region', { name: '收支汇总' });
-  const [y, m] = today().split('-').map(Number);
-  await expect(card).toContainText(`${m}月1日 ~ `);
+  const [y, m, d] = today().split('-').map(Number);
+  // On the 1st the month so far is one day, shown without a range
+  await expect(card).toContainText(d === 1 ? `${m}月1日支出` : `${m}月1日 ~ `);
   await expect(card).not.toContainText(`${y}年`);
   await page.getByRole('button', { name: '全部时间' }).tap();
   await expect(card).toContainText(`2000年1月1日 ~ ${y}年`);
