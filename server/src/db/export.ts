@@ -2,17 +2,18 @@
 // family with a million bills is streamed out and never loaded whole.
 import { sqliteHandle, type Db } from './index.ts';
 
-export interface ExportBill {
-  id: number;
-  type: string;
-  amount_cents: number;
-  ledger_id: number;
-  member_id: number;
-  category_id: number;
-  occurred_date: string;
-  occurred_time: string;
-  note: string;
-}
+/** One bill as the export reads it: an array, since a million objects cost more than the rows. */
+export type ExportRow = [
+  id: number,
+  type: string,
+  amountCents: number,
+  ledgerId: number,
+  memberId: number,
+  categoryId: number,
+  date: string,
+  time: string,
+  note: string,
+];
 
 export interface ExportQuery {
   familyId: number;
@@ -31,7 +32,7 @@ interface After {
 
 const COLUMNS = ['id', 'type', 'amount_cents', 'ledger_id', 'member_id', 'category_id', 'occurred_date', 'occurred_time', 'note'] as const;
 
-async function pageThroughBuilder(db: Db, q: ExportQuery, size: number, after: After | null): Promise<ExportBill[]> {
+async function pageThroughBuilder(db: Db, q: ExportQuery, size: number, after: After | null): Promise<ExportRow[]> {
   let query = db
     .selectFrom('bills')
     .select([...COLUMNS])
@@ -45,17 +46,17 @@ async function pageThroughBuilder(db: Db, q: ExportQuery, size: number, after: A
     query = query.where((eb) => eb(eb.refTuple('occurred_date', 'occurred_time', 'id'), '>', eb.tuple(a.date, a.time, a.id)));
   }
   const rows = await query.orderBy('occurred_date').orderBy('occurred_time').orderBy('id').limit(size).execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    type: r.type,
-    amount_cents: Number(r.amount_cents),
-    ledger_id: Number(r.ledger_id),
-    member_id: Number(r.member_id),
-    category_id: Number(r.category_id),
-    occurred_date: r.occurred_date,
-    occurred_time: r.occurred_time,
-    note: r.note,
-  }));
+  return rows.map((r) => [
+    Number(r.id),
+    r.type,
+    Number(r.amount_cents),
+    Number(r.ledger_id),
+    Number(r.member_id),
+    Number(r.category_id),
+    r.occurred_date,
+    r.occurred_time,
+    r.note,
+  ]);
 }
 
 /**
@@ -72,35 +73,24 @@ function driverPages(raw: import('better-sqlite3').Database, q: ExportQuery) {
   const first = raw.prepare(`${head} ${tail}`).raw(true);
   const next = raw.prepare(`${head} and (occurred_date, occurred_time, id) > (?, ?, ?) ${tail}`).raw(true);
   const base = [q.familyId, ...q.ledgerIds, ...(q.from ? [q.from, q.to] : [])];
-  return (size: number, after: After | null): ExportBill[] | null => {
+  return (size: number, after: After | null): ExportRow[] | null => {
     if (raw.inTransaction) return null;
-    const rows = (after ? next.all(...base, after.date, after.time, after.id, size) : first.all(...base, size)) as unknown[][];
-    return rows.map((r) => ({
-      id: r[0] as number,
-      type: r[1] as string,
-      amount_cents: r[2] as number,
-      ledger_id: r[3] as number,
-      member_id: r[4] as number,
-      category_id: r[5] as number,
-      occurred_date: r[6] as string,
-      occurred_time: r[7] as string,
-      note: r[8] as string,
-    }));
+    return (after ? next.all(...base, after.date, after.time, after.id, size) : first.all(...base, size)) as ExportRow[];
   };
 }
 
-export async function* exportBills(db: Db, q: ExportQuery): AsyncGenerator<ExportBill[]> {
+export async function* exportBills(db: Db, q: ExportQuery): AsyncGenerator<ExportRow[]> {
   if (q.ledgerIds.length === 0) return;
   const size = q.pageSize ?? 10_000;
   const raw = sqliteHandle(db);
   const direct = raw ? driverPages(raw, q) : null;
   let after: After | null = null;
   for (;;) {
-    const page: ExportBill[] = direct?.(size, after) ?? (await pageThroughBuilder(db, q, size, after));
+    const page: ExportRow[] = direct?.(size, after) ?? (await pageThroughBuilder(db, q, size, after));
     if (page.length === 0) return;
     yield page;
     if (page.length < size) return;
     const last = page[page.length - 1];
-    after = { date: last.occurred_date, time: last.occurred_time, id: last.id };
+    after = { date: last[6], time: last[7], id: last[0] };
   }
 }
