@@ -202,7 +202,8 @@ describe.each(dialects)('import and export on %s', (dialect) => {
 
   it('tells the member how far their import is, by its id, and nobody else', async () => {
     await start();
-    const rows = Array.from({ length: 12_000 }, (_, i) => `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
+    // Enough rows to be stored in several slices.
+    const rows = Array.from({ length: 30_000 }, (_, i) => `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
     const body = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows].join('\n'));
     const seen: { phase: string; read: number; total: number; stored: number; to_store: number }[] = [];
     const running = upload('big.csv', body, { import_id: 'imp-1' });
@@ -214,13 +215,17 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       if (env.data && env.data.phase !== 'none') seen.push(env.data);
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect((await running).data).toMatchObject({ imported: 12_000 });
-    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 12_000, total: 12_000, stored: 12_000, to_store: 12_000 });
+    expect((await running).data).toMatchObject({ imported: 30_000 });
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 30_000, total: 30_000, stored: 30_000, to_store: 30_000 });
     expect(seen.length).toBeGreaterThan(0);
     for (const p of seen) expect(p.read).toBeLessThanOrEqual(p.total || Infinity);
+    // Polls keep being answered while the bills are stored, with a count that moves.
+    const storing = seen.filter((p) => p.phase === 'storing' && p.stored > 0 && p.stored < p.to_store).map((p) => p.stored);
+    expect(new Set(storing).size).toBeGreaterThan(1);
+    expect(storing).toEqual([...storing].sort((a, b) => a - b));
     // An instance that did not run the import answers from the database, where there is one to share.
     forgetLocalProgress();
-    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject(dialect === 'postgres' ? { phase: 'done', stored: 12_000 } : { phase: 'none' });
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject(dialect === 'postgres' ? { phase: 'done', stored: 30_000 } : { phase: 'none' });
     // Another member of the family asking for the same id hears of nothing.
     expect((await f.other.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject({ phase: 'none', read: 0 });
     expect(await f.me.call('import_progress', { import_id: 'x y' })).toMatchObject({ ok: false });
