@@ -89,7 +89,11 @@ export function openSheetWriter(path: string): SheetWriter {
     const chunk = buf.subarray(0, used);
     buf = Buffer.allocUnsafe(CHUNK);
     used = 0;
-    return current.write(chunk);
+    const wait = current.write(chunk);
+    // A turn of the event loop lets zlib, on its own thread, take on what it
+    // was given while the next rows are built; without it, rows built in one
+    // go would leave it waiting for a turn until its buffer is full.
+    return wait ?? new Promise<void>((resolve) => setImmediate(resolve));
   }
 
   /** Adds XML to the open sheet; answers a promise when the zip wants the writer to wait. */
