@@ -18,6 +18,11 @@ export interface SheetWriter {
    * too large for a cell array per row; `textCell` and `shared` make its cells.
    */
   rawRow<T>(item: T, build: (item: T, rowNo: string) => string): Promise<void> | void;
+  /**
+   * A row written as bytes by the caller, for the largest tables: `write`
+   * gets at most `maxBytes` of room at `at` and answers where it ended.
+   */
+  rawBytes<T>(item: T, maxBytes: number, write: (item: T, rowNo: number, buf: Buffer, at: number) => number): Promise<void> | void;
   /** The index of a name in the shared strings. */
   shared(name: string): number;
   finish(): Promise<void>;
@@ -143,6 +148,13 @@ export function openSheetWriter(path: string): SheetWriter {
     row: writeRow,
     rawRow(item, build) {
       return append(build(item, String(++rowNo)));
+    },
+    rawBytes(item, maxBytes, write) {
+      if (!current) throw new Error('no sheet is open');
+      if (maxBytes > CHUNK) throw new Error('row too large for raw bytes');
+      const wait = used + maxBytes > buf.length ? flush() : undefined;
+      used = write(item, ++rowNo, buf, used);
+      return wait;
     },
     shared,
     async finish() {
