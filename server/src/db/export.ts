@@ -1,6 +1,6 @@
 // Reading the bills of an export page by page, in date order, so that a
 // family with a million bills is streamed out and never loaded whole.
-import { sqliteHandle, type Db } from './index.ts';
+import { sqliteReader, type Db } from './index.ts';
 
 /** One bill as the export reads it: an array, since a million objects cost more than the rows. */
 export type ExportRow = [
@@ -62,8 +62,8 @@ async function pageThroughBuilder(db: Db, q: ExportQuery, size: number, after: A
 /**
  * SQLite pages straight from the driver, as arrays through two statements
  * prepared once: the builder's row objects cost more than reading the rows.
- * While a transaction is open on the one connection its rows are not ours to
- * read yet, so such a page takes the builder's road, which waits for it.
+ * They are read on the read-only connection, which sees committed bills only
+ * and never waits for a transaction another call holds open meanwhile.
  */
 function driverPages(raw: import('better-sqlite3').Database, q: ExportQuery) {
   const ids = q.ledgerIds.map(() => '?').join(', ');
@@ -73,16 +73,13 @@ function driverPages(raw: import('better-sqlite3').Database, q: ExportQuery) {
   const first = raw.prepare(`${head} ${tail}`).raw(true);
   const next = raw.prepare(`${head} and (occurred_date, occurred_time, id) > (?, ?, ?) ${tail}`).raw(true);
   const base = [q.familyId, ...q.ledgerIds, ...(q.from ? [q.from, q.to] : [])];
-  return (size: number, after: After | null): ExportRow[] | null => {
-    if (raw.inTransaction) return null;
-    return (after ? next.all(...base, after.date, after.time, after.id, size) : first.all(...base, size)) as ExportRow[];
-  };
+  return (size: number, after: After | null): ExportRow[] => (after ? next.all(...base, after.date, after.time, after.id, size) : first.all(...base, size)) as ExportRow[];
 }
 
 export async function* exportBills(db: Db, q: ExportQuery): AsyncGenerator<ExportRow[]> {
   if (q.ledgerIds.length === 0) return;
   const size = q.pageSize ?? 10_000;
-  const raw = sqliteHandle(db);
+  const raw = sqliteReader(db);
   const direct = raw ? driverPages(raw, q) : null;
   let after: After | null = null;
   for (;;) {

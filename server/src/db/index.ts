@@ -109,6 +109,17 @@ export function sqliteHandle(db: Db): import('better-sqlite3').Database | null {
   return sqliteHandles.get(db) ?? null;
 }
 
+const sqliteReaders = new WeakMap<Db, () => import('better-sqlite3').Database>();
+
+/**
+ * The read-only SQLite connection beside `db`'s, for long reads (an export)
+ * that should neither wait for another call's transaction nor see its
+ * uncommitted rows; null on PostgreSQL. Nothing may write through it.
+ */
+export function sqliteReader(db: Db): import('better-sqlite3').Database | null {
+  return sqliteReaders.get(db)?.() ?? null;
+}
+
 const batchers = new WeakMap<Db, () => Db>();
 
 /**
@@ -211,17 +222,18 @@ async function openSqlite(file: string, dataDir: string, backgroundCheckpoints: 
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, (sql, params) => (raw.inTransaction ? null : cached.prepare(sql).all(params)));
   // Opened on first need: most processes never read while a transaction is open.
-  let reader: SqliteDatabase | null = null;
+  let reader: { raw: import('better-sqlite3').Database; cached: SqliteDatabase } | null = null;
   const readerOf = () => {
     if (!reader) {
       const conn = new BetterSqlite(file, { readonly: true, fileMustExist: true });
       conn.pragma('busy_timeout = 5000');
-      reader = cachingDatabase(conn);
+      reader = { raw: conn, cached: cachingDatabase(conn) };
     }
     return reader;
   };
-  committedReads.set(db, (sql, params) => (raw.inTransaction ? readerOf() : cached).prepare(sql).all(params));
+  committedReads.set(db, (sql, params) => (raw.inTransaction ? readerOf().cached : cached).prepare(sql).all(params));
   sqliteHandles.set(db, raw);
+  sqliteReaders.set(db, () => readerOf().raw);
   return {
     db,
     dialect: 'sqlite',
@@ -230,7 +242,7 @@ async function openSqlite(file: string, dataDir: string, backgroundCheckpoints: 
     // The other connections go first, so that closing the last one writes the WAL back and removes it.
     close: async () => {
       await stopCheckpoints();
-      reader?.close();
+      reader?.cached.close();
       reader = null;
       await db.destroy();
     },
