@@ -120,6 +120,13 @@ export function sqliteReader(db: Db): import('better-sqlite3').Database | null {
   return sqliteReaders.get(db)?.() ?? null;
 }
 
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The SQLite file under `db`, for a thread that opens its own read-only connection; null on PostgreSQL. */
+export function sqliteFile(db: Db): string | null {
+  return sqliteFiles.get(db) ?? null;
+}
+
 const batchers = new WeakMap<Db, () => Db>();
 
 /**
@@ -234,6 +241,7 @@ async function openSqlite(file: string, dataDir: string, backgroundCheckpoints: 
   committedReads.set(db, (sql, params) => (raw.inTransaction ? readerOf().cached : cached).prepare(sql).all(params));
   sqliteHandles.set(db, raw);
   sqliteReaders.set(db, () => readerOf().raw);
+  sqliteFiles.set(db, file);
   return {
     db,
     dialect: 'sqlite',

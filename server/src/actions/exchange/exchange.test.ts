@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { exportBills, type ExportRow } from '../../db/export.ts';
 import { insertImportedBills, type ImportedBill } from '../../db/imports.ts';
 import { FILE_MSG } from '../../io/errors.ts';
 import { IGNORE } from '../../io/platform.ts';
@@ -241,6 +242,35 @@ describe.each(dialects)('import and export on %s', (dialect) => {
   });
 
   describe('export by mail', () => {
+    it("reads each bill once in date order, page by page, without waiting for another call's open transaction", async () => {
+      await start();
+      await seedBills(60);
+      const db = h.database.db;
+      const ledgerIds = [f.ledgers.daily, f.ledgers.trip, f.ledgers.aa];
+      const read = async (pageSize: number, from = '', to = '', most = Infinity) => {
+        const rows: ExportRow[] = [];
+        for await (const page of exportBills(db, { familyId: f.familyId, ledgerIds, from, to, pageSize })) {
+          rows.push(...page);
+          if (rows.length >= most) break;
+        }
+        return rows;
+      };
+      const whole = await read(1000);
+      expect(whole.map((r) => r[0])).toEqual(
+        (await db.selectFrom('bills').select('id').where('family_id', '=', f.familyId).orderBy('occurred_date').orderBy('occurred_time').orderBy('id').execute()).map((r) => Number(r.id)),
+      );
+      expect(await read(7)).toEqual(whole);
+      expect(await read(7, '2024-02-01', '2024-02-29')).toEqual(whole.filter((r) => r[6].startsWith('2024-02')));
+      // Stopping early ends the reading too.
+      expect(await read(7, '', '', 20)).toEqual(whole.slice(0, 21));
+      // A bill another call has not committed yet is not read, and the export does not wait for it.
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('bills').set({ note: '未提交' }).where('family_id', '=', f.familyId).execute();
+        const during = await Promise.race([read(7), new Promise((r) => setTimeout(() => r('waited'), 2000))]);
+        expect(during).toEqual(whole);
+      });
+    });
+
     it('mails every bill as a table that imports back to the same bills', async () => {
       await start();
       await seedBills(300);
