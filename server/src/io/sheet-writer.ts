@@ -14,13 +14,9 @@ export interface SheetWriter {
   sheet(name: string, header: readonly string[], widths?: readonly number[]): Promise<void>;
   row(cells: readonly Cell[]): Promise<void> | void;
   /**
-   * A row whose XML the caller builds itself from the row number, for tables
-   * too large for a cell array per row; `textCell` and `shared` make its cells.
-   */
-  rawRow<T>(item: T, build: (item: T, rowNo: string) => string): Promise<void> | void;
-  /**
-   * A row written as bytes by the caller, for the largest tables: `write`
-   * gets at most `maxBytes` of room at `at` and answers where it ended.
+   * A row written as bytes by the caller, for tables too large for a cell
+   * array per row (`textCell` and `shared` make its cells): `write` gets at
+   * most `maxBytes` of room at `at` and answers where it ended.
    */
   rawBytes<T>(item: T, maxBytes: number, write: (item: T, rowNo: number, buf: Buffer, at: number) => number): Promise<void> | void;
   /** The index of a name in the shared strings. */
@@ -146,9 +142,6 @@ export function openSheetWriter(path: string): SheetWriter {
     },
     // Rows go out in batches: one write per row would cost more than the row.
     row: writeRow,
-    rawRow(item, build) {
-      return append(build(item, String(++rowNo)));
-    },
     rawBytes(item, maxBytes, write) {
       if (!current) throw new Error('no sheet is open');
       if (maxBytes > CHUNK) throw new Error('row too large for raw bytes');
