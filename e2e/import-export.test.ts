@@ -56,12 +56,13 @@ test('a WeChat workbook imported twice books its bills once; a month goes out by
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await expect(shown(page, '选择文件导入')).toBeVisible();
 
-  // January 2024: two years back from this year's sheet.
+  // January 2024, counted back from the year the sheet opens on.
   await page.getByRole('button', { name: /导出范围/ }).tap();
   const sheet = page.getByRole('dialog', { name: '选择导出月份' });
   await expect(sheet).toBeVisible();
-  const years = new Date().getFullYear() - 2024;
-  for (let i = 0; i < years; i++) await sheet.getByRole('button', { name: '上一年' }).tap();
+  // The page's year is Shanghai's, which on New Year's Eve may already be the next one.
+  const thisYear = Number(new Intl.DateTimeFormat('en', { year: 'numeric', timeZone: 'Asia/Shanghai' }).format(new Date()));
+  for (let i = 0; i < thisYear - 2024; i++) await sheet.getByRole('button', { name: '上一年' }).tap();
   await expect(sheet.getByText('2024年', { exact: true })).toBeVisible();
   await sheet.getByRole('button', { name: '1月', exact: true }).tap();
   await expect(sheet).toBeHidden();
@@ -96,6 +97,8 @@ test('a large table shows the rows read and the bills stored while the service w
   await (await chooser).setFiles({ name: '大表.csv', mimeType: 'text/csv', buffer: csv });
   await expect(shown(page, /^已读取 \d+ \/ 80000 行$/)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('progressbar')).toBeVisible();
+  // The count of stored bills moves while they are stored.
+  await expect(shown(page, /^正在入账 [1-9]\d* \/ 80000 笔$/)).toBeVisible({ timeout: 30_000 });
   await expect(shown(page, '导入完成')).toBeVisible({ timeout: 60_000 });
   await expect(shown(page, '成功 80000 笔')).toBeVisible();
 });

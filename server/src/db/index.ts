@@ -84,6 +84,20 @@ export function readDirect(db: Db, sql: string, params: readonly unknown[]): unk
   return directReads.get(db)?.(sql, params) ?? null;
 }
 
+const committedReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * For reads that must not queue behind another call's transaction, such as
+ * the session lookup of a poll sent while an import stores its bills. On
+ * SQLite, while a transaction holds the one connection, the read runs on a
+ * second, read-only connection, which sees only committed data (WAL lets it
+ * read beside the writer); otherwise, and on PostgreSQL, it is readDirect.
+ * Never for a read that a transaction's own writes must be seen by.
+ */
+export function readCommitted(db: Db, sql: string, params: readonly unknown[]): unknown[] | Promise<unknown[]> | null {
+  return (committedReads.get(db) ?? directReads.get(db))?.(sql, params) ?? null;
+}
+
 const sqliteHandles = new WeakMap<Db, import('better-sqlite3').Database>();
 
 /**
@@ -93,6 +107,24 @@ const sqliteHandles = new WeakMap<Db, import('better-sqlite3').Database>();
  */
 export function sqliteHandle(db: Db): import('better-sqlite3').Database | null {
   return sqliteHandles.get(db) ?? null;
+}
+
+const sqliteReaders = new WeakMap<Db, () => import('better-sqlite3').Database>();
+
+/**
+ * The read-only SQLite connection beside `db`'s, for long reads (an export)
+ * that should neither wait for another call's transaction nor see its
+ * uncommitted rows; null on PostgreSQL. Nothing may write through it.
+ */
+export function sqliteReader(db: Db): import('better-sqlite3').Database | null {
+  return sqliteReaders.get(db)?.() ?? null;
+}
+
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The SQLite file under `db`, for a thread that opens its own read-only connection; null on PostgreSQL. */
+export function sqliteFile(db: Db): string | null {
+  return sqliteFiles.get(db) ?? null;
 }
 
 const batchers = new WeakMap<Db, () => Db>();
@@ -196,15 +228,30 @@ async function openSqlite(file: string, dataDir: string, backgroundCheckpoints: 
   const cached = cachingDatabase(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, (sql, params) => (raw.inTransaction ? null : cached.prepare(sql).all(params)));
+  // Opened on first need: most processes never read while a transaction is open.
+  let reader: { raw: import('better-sqlite3').Database; cached: SqliteDatabase } | null = null;
+  const readerOf = () => {
+    if (!reader) {
+      const conn = new BetterSqlite(file, { readonly: true, fileMustExist: true });
+      conn.pragma('busy_timeout = 5000');
+      reader = { raw: conn, cached: cachingDatabase(conn) };
+    }
+    return reader;
+  };
+  committedReads.set(db, (sql, params) => (raw.inTransaction ? readerOf().cached : cached).prepare(sql).all(params));
   sqliteHandles.set(db, raw);
+  sqliteReaders.set(db, () => readerOf().raw);
+  sqliteFiles.set(db, file);
   return {
     db,
     dialect: 'sqlite',
     label: `sqlite ${file}`,
     migrate: () => migrate(db, 'sqlite'),
-    // The thread's connection goes first, so that closing the last one writes the WAL back and removes it.
+    // The other connections go first, so that closing the last one writes the WAL back and removes it.
     close: async () => {
       await stopCheckpoints();
+      reader?.cached.close();
+      reader = null;
       await db.destroy();
     },
   };

@@ -65,6 +65,20 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect(await lookup).toBeNull();
   });
 
+  it("answers at once from committed data while another call's transaction is still open", async () => {
+    t = await openTestDatabase(dialect);
+    const s = await createSession(t.db, { memberId: await member(), now: t0 });
+    const hash = hashToken(s.token);
+    let during: unknown;
+    await t.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').execute();
+      const waited = new Promise((r) => setTimeout(() => r('waited for the transaction'), 500));
+      during = await Promise.race([findSession(t.db, { tokenHash: hash, now: t0 }), waited]);
+    });
+    expect(during).toMatchObject({ sessionId: s.id });
+    expect(await findSession(t.db, { tokenHash: hash, now: t0 })).toBeNull();
+  });
+
   it('purges expired sessions and ends all sessions of a member', async () => {
     t = await openTestDatabase(dialect);
     const a = await member('a');

@@ -1,7 +1,7 @@
 // Sign-in sessions. A session lives 90 days after its last use; the last-use
 // time is written at most once an hour, so that reads stay reads.
 import { newToken } from '../auth/tokens.ts';
-import type { Db } from './index.ts';
+import { readCommitted, type Db } from './index.ts';
 import { readRows } from './statements.ts';
 import { familyName, memberColumns, type Member } from './members.ts';
 
@@ -60,7 +60,10 @@ export async function findSession(db: Db, q: { tokenHash: string; now: Date }): 
     lookupSql.set(db, sql);
   }
   const params = [q.tokenHash, q.now.toISOString()];
-  const rows = await readRows<LookupRow>(db, { sql, parameters: params });
+  // Committed sessions only, read beside any open transaction, so that a call
+  // (a progress poll, say) does not wait behind another call's long write.
+  const direct = readCommitted(db, sql, params);
+  const rows = direct ? ((await direct) as LookupRow[]) : await readRows<LookupRow>(db, { sql, parameters: params });
   const row = rows[0];
   if (!row) return null;
   const { session_id, last_seen_at, ...member } = row;

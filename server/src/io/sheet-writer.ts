@@ -13,6 +13,14 @@ export interface SheetWriter {
   /** Starts the next worksheet with its header row and column widths. */
   sheet(name: string, header: readonly string[], widths?: readonly number[]): Promise<void>;
   row(cells: readonly Cell[]): Promise<void> | void;
+  /**
+   * A row written as bytes by the caller, for tables too large for a cell
+   * array per row (`textCell` and `shared` make its cells): `write` gets at
+   * most `maxBytes` of room at `at` and answers where it ended.
+   */
+  rawBytes<T>(item: T, maxBytes: number, write: (item: T, rowNo: number, buf: Buffer, at: number) => number): Promise<void> | void;
+  /** The index of a name in the shared strings. */
+  shared(name: string): number;
   finish(): Promise<void>;
 }
 
@@ -42,24 +50,34 @@ function column(i: number): string {
 // Text whose spaces or line breaks a reader could fold away.
 const SPACES = /^\s|\s$|\n|\t|  /;
 
+/** The inline-string cell of a text at `ref` ("H12"); empty text needs no cell. */
+export function textCell(ref: string, v: string): string {
+  // xml:space keeps leading and trailing spaces and line breaks as they are.
+  return `<c r="${ref}" t="inlineStr"><is><t${SPACES.test(v) ? ' xml:space="preserve"' : ''}>${escapeXml(v)}</t></is></c>`;
+}
+
 // Every cell names its place: some readers cannot do without.
 function cellXml(ref: string, v: Cell, shared: (name: string) => number): string {
-  const r = ` r="${ref}"`;
-  if (typeof v === 'number') return `<c${r}><v>${v}</v></c>`;
-  if (typeof v === 'object') return `<c${r} t="s"><v>${shared(v.name)}</v></c>`;
-  // xml:space keeps leading and trailing spaces and line breaks as they are.
-  return `<c${r} t="inlineStr"><is><t${SPACES.test(v) ? ' xml:space="preserve"' : ''}>${escapeXml(v)}</t></is></c>`;
+  if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
+  if (typeof v === 'object') return `<c r="${ref}" t="s"><v>${shared(v.name)}</v></c>`;
+  return textCell(ref, v);
 }
+
+// Rows are encoded straight into a buffer of this size and go out when it is
+// full: one string of many rows would be flattened and copied once more.
+const CHUNK = 1024 * 1024;
 
 const isEmpty = (v: Cell) => (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'object' ? v.name === '' : v === '');
 
 export function openSheetWriter(path: string): SheetWriter {
-  const out = createWriteStream(path);
+  // Large writes: the packed data comes in pieces far smaller than a disk write is worth.
+  const out = createWriteStream(path, { highWaterMark: 4 * 1024 * 1024 });
   const zip = new ZipWriter(out);
   const names: string[] = [];
   let current: EntryStream | null = null;
   let rowNo = 0;
-  let buffered = '';
+  let buf = Buffer.allocUnsafe(CHUNK);
+  let used = 0;
   const strings = new Map<string, number>();
   const shared = (name: string) => {
     let i = strings.get(name);
@@ -68,15 +86,37 @@ export function openSheetWriter(path: string): SheetWriter {
   };
 
   function flush(): Promise<void> | void {
-    if (!current || buffered === '') return;
-    const text = buffered;
-    buffered = '';
-    return current.write(text);
+    if (!current || used === 0) return;
+    const chunk = buf.subarray(0, used);
+    buf = Buffer.allocUnsafe(CHUNK);
+    used = 0;
+    const wait = current.write(chunk);
+    // A turn of the event loop lets zlib, on its own thread, take on what it
+    // was given while the next rows are built; without it, rows built in one
+    // go would leave it waiting for a turn until its buffer is full.
+    return wait ?? new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  /** Adds XML to the open sheet; answers a promise when the zip wants the writer to wait. */
+  function append(xml: string): Promise<void> | void {
+    if (!current) throw new Error('no sheet is open');
+    // A UTF-16 unit takes at most three bytes in UTF-8.
+    if (used + xml.length * 3 <= buf.length) {
+      used += buf.write(xml, used);
+      return;
+    }
+    const wait = flush();
+    if (xml.length * 3 > buf.length) {
+      const big = Buffer.from(xml);
+      return wait ? wait.then(() => current!.write(big)) : current!.write(big);
+    }
+    used += buf.write(xml, used);
+    return wait;
   }
 
   async function closeSheet() {
     if (!current) return;
-    buffered += '</sheetData></worksheet>';
+    await append('</sheetData></worksheet>');
     await flush();
     await current.end();
     current = null;
@@ -86,7 +126,7 @@ export function openSheetWriter(path: string): SheetWriter {
     const n = String(++rowNo);
     let xml = `<row r="${n}">`;
     for (let i = 0; i < cells.length; i++) if (!isEmpty(cells[i])) xml += cellXml(column(i) + n, cells[i], shared);
-    buffered += xml + '</row>';
+    return append(xml + '</row>');
   }
 
   return {
@@ -97,14 +137,19 @@ export function openSheetWriter(path: string): SheetWriter {
       current = await zip.openEntry(`xl/worksheets/sheet${names.length}.xml`, 1);
       rowNo = 0;
       const cols = widths.length ? `<cols>${widths.map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`).join('')}</cols>` : '';
-      buffered = `${XML_HEAD}<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${cols}<sheetData>`;
-      writeRow(header);
+      await append(`${XML_HEAD}<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${cols}<sheetData>`);
+      await writeRow(header);
     },
-    row(cells) {
-      writeRow(cells);
-      // Rows go out in batches: one write per row would cost more than the row.
-      if (buffered.length > 256 * 1024) return flush();
+    // Rows go out in batches: one write per row would cost more than the row.
+    row: writeRow,
+    rawBytes(item, maxBytes, write) {
+      if (!current) throw new Error('no sheet is open');
+      if (maxBytes > CHUNK) throw new Error('row too large for raw bytes');
+      const wait = used + maxBytes > buf.length ? flush() : undefined;
+      used = write(item, ++rowNo, buf, used);
+      return wait;
     },
+    shared,
     async finish() {
       try {
         await closeSheet();

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile as readBytes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FILE_MSG, FileRefused } from './errors.ts';
-import { openTableWriter, type TableRow } from './export.ts';
+import type { ExportRow } from '../db/export.ts';
+import { openTableWriter, type BillNames, type TableRow } from './export.ts';
 import { readFile } from './read.ts';
 import { xlsxRows } from './xlsx.ts';
 
@@ -161,5 +162,52 @@ describe('our table written and read back', () => {
     const back = [];
     for await (const { result } of file.rows) if (result.kind === 'bill') back.push(result.bill);
     expect(back.map((b) => ({ date: b.date, time: b.time, type: b.type, cents: b.cents, ledger: b.ledger, member: b.member, big: b.big, sub: b.sub, note: b.note }))).toEqual(rows);
+  });
+
+  /** The entries of a zip, read through its central directory. */
+  function unzip(bytes: Buffer): Map<string, string> {
+    const end = bytes.length - 22;
+    const out = new Map<string, string>();
+    for (let at = bytes.readUInt32LE(end + 16), i = 0; i < bytes.readUInt16LE(end + 10); i++) {
+      const nameLen = bytes.readUInt16LE(at + 28);
+      const local = bytes.readUInt32LE(at + 42);
+      const data = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
+      out.set(bytes.toString('utf8', at + 46, at + 46 + nameLen), inflateRawSync(bytes.subarray(data, data + bytes.readUInt32LE(at + 20))).toString());
+      at += 46 + nameLen + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+    }
+    return out;
+  }
+
+  it('writes stored bills as the same sheet as the same bills given one by one', async () => {
+    const names: BillNames = {
+      ledger: new Map([[1, '日常'], [2, '=账本']]),
+      member: new Map([[7, '小明']]),
+      category: new Map([[10, { big: '餐饮', sub: '早餐' }], [11, { big: '', sub: '其他' }]]),
+    };
+    const bills: ExportRow[] = [
+      [1, 'expense', 1250, 1, 7, 10, '2024-03-01', '08:30', ''],
+      [2, 'income', 5, 2, 7, 11, '2024-03-02', '', '豆浆 & <油条> "甜"\n第二行 🍜'],
+      [3, 'expense', 50, 1, 8, 12, '2024-03-03', '23:59', '  两头有空格  '],
+      [4, 'expense', 100, 3, 7, 10, '2024-03-04', '00:00', '=1+1'],
+      [5, 'refund', 999999999, 1, 7, 10, '2024 年 3 月', '', '控制\u0001字符\u0000'],
+      [6, 'expense', -1, 1, 7, 10, '', '', '\t缩进'],
+    ];
+    const read = async (name: string, write: (out: Awaited<ReturnType<typeof openTableWriter>>) => Promise<void>) => {
+      const path = join(dir, name);
+      const out = await openTableWriter(path);
+      await write(out);
+      await out.finish();
+      return unzip(await readBytes(path));
+    };
+    const direct = await read('direct.xlsx', (out) => out.addBills(bills, names));
+    const oneByOne = await read('rows.xlsx', async (out) => {
+      for (const [, type, cents, ledger, member, category, date, time, note] of bills) {
+        const c = names.category.get(category);
+        await out.add({ date, time, type, cents, ledger: names.ledger.get(ledger) ?? '', member: names.member.get(member) ?? '', big: c?.big ?? '', sub: c?.sub ?? '', note });
+      }
+    });
+    expect(direct.get('xl/worksheets/sheet1.xml')).toContain('<v>9999999.99</v>');
+    expect(direct.get('xl/worksheets/sheet1.xml')).toBe(oneByOne.get('xl/worksheets/sheet1.xml'));
+    expect(direct.get('xl/sharedStrings.xml')).toBe(oneByOne.get('xl/sharedStrings.xml'));
   });
 });

@@ -80,8 +80,9 @@ export class ZipWriter {
     const flags = UTF8_NAMES | DATA_DESCRIPTOR;
     const offset = this.offset;
     await this.put(this.localHeader(name, flags, 0, 0, 0));
-    // A deep buffer lets the writer go on building rows while zlib packs the last ones on its own thread.
-    const deflate = createDeflateRaw({ level, writableHighWaterMark: 8 * 1024 * 1024 } as ZlibOptions);
+    // A deep buffer lets the writer go on building rows while zlib packs the last ones on its own thread;
+    // large output pieces mean fewer hand-overs from that thread.
+    const deflate = createDeflateRaw({ level, chunkSize: 256 * 1024, writableHighWaterMark: 8 * 1024 * 1024 } as ZlibOptions);
     let crc = 0;
     let size = 0;
     let packed = 0;

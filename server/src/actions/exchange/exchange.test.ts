@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { exportBills, type ExportRow } from '../../db/export.ts';
 import { insertImportedBills, type ImportedBill } from '../../db/imports.ts';
 import { FILE_MSG } from '../../io/errors.ts';
 import { IGNORE } from '../../io/platform.ts';
@@ -202,7 +203,8 @@ describe.each(dialects)('import and export on %s', (dialect) => {
 
   it('tells the member how far their import is, by its id, and nobody else', async () => {
     await start();
-    const rows = Array.from({ length: 12_000 }, (_, i) => `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
+    // Enough rows to be stored in several slices.
+    const rows = Array.from({ length: 30_000 }, (_, i) => `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
     const body = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows].join('\n'));
     const seen: { phase: string; read: number; total: number; stored: number; to_store: number }[] = [];
     const running = upload('big.csv', body, { import_id: 'imp-1' });
@@ -214,13 +216,17 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       if (env.data && env.data.phase !== 'none') seen.push(env.data);
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect((await running).data).toMatchObject({ imported: 12_000 });
-    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 12_000, total: 12_000, stored: 12_000, to_store: 12_000 });
+    expect((await running).data).toMatchObject({ imported: 30_000 });
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toEqual({ phase: 'done', read: 30_000, total: 30_000, stored: 30_000, to_store: 30_000 });
     expect(seen.length).toBeGreaterThan(0);
     for (const p of seen) expect(p.read).toBeLessThanOrEqual(p.total || Infinity);
+    // Polls keep being answered while the bills are stored, with a count that moves.
+    const storing = seen.filter((p) => p.phase === 'storing' && p.stored > 0 && p.stored < p.to_store).map((p) => p.stored);
+    expect(new Set(storing).size).toBeGreaterThan(1);
+    expect(storing).toEqual([...storing].sort((a, b) => a - b));
     // An instance that did not run the import answers from the database, where there is one to share.
     forgetLocalProgress();
-    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject(dialect === 'postgres' ? { phase: 'done', stored: 12_000 } : { phase: 'none' });
+    expect((await f.me.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject(dialect === 'postgres' ? { phase: 'done', stored: 30_000 } : { phase: 'none' });
     // Another member of the family asking for the same id hears of nothing.
     expect((await f.other.call('import_progress', { import_id: 'imp-1' })).data).toMatchObject({ phase: 'none', read: 0 });
     expect(await f.me.call('import_progress', { import_id: 'x y' })).toMatchObject({ ok: false });
@@ -236,6 +242,35 @@ describe.each(dialects)('import and export on %s', (dialect) => {
   });
 
   describe('export by mail', () => {
+    it("reads each bill once in date order, page by page, without waiting for another call's open transaction", async () => {
+      await start();
+      await seedBills(60);
+      const db = h.database.db;
+      const ledgerIds = [f.ledgers.daily, f.ledgers.trip, f.ledgers.aa];
+      const read = async (pageSize: number, from = '', to = '', most = Infinity) => {
+        const rows: ExportRow[] = [];
+        for await (const page of exportBills(db, { familyId: f.familyId, ledgerIds, from, to, pageSize })) {
+          rows.push(...page);
+          if (rows.length >= most) break;
+        }
+        return rows;
+      };
+      const whole = await read(1000);
+      expect(whole.map((r) => r[0])).toEqual(
+        (await db.selectFrom('bills').select('id').where('family_id', '=', f.familyId).orderBy('occurred_date').orderBy('occurred_time').orderBy('id').execute()).map((r) => Number(r.id)),
+      );
+      expect(await read(7)).toEqual(whole);
+      expect(await read(7, '2024-02-01', '2024-02-29')).toEqual(whole.filter((r) => r[6].startsWith('2024-02')));
+      // Stopping early ends the reading too.
+      expect(await read(7, '', '', 20)).toEqual(whole.slice(0, 21));
+      // A bill another call has not committed yet is not read, and the export does not wait for it.
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('bills').set({ note: '未提交' }).where('family_id', '=', f.familyId).execute();
+        const during = await Promise.race([read(7), new Promise((r) => setTimeout(() => r('waited'), 2000))]);
+        expect(during).toEqual(whole);
+      });
+    });
+
     it('mails every bill as a table that imports back to the same bills', async () => {
       await start();
       await seedBills(300);

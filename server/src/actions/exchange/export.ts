@@ -82,22 +82,8 @@ export async function exportToMail(ctx: ContextFor<'member'>, month: string): Pr
     const { openTableWriter } = await import('../../io/export.ts');
     const out = await openTableWriter(path);
     for await (const page of exportBills(db, { familyId, ledgerIds, from: range.from, to: range.to })) {
-      for (const b of page) {
-        const c = n.category.get(b.category_id);
-        const wait = out.add({
-          date: b.occurred_date,
-          time: b.occurred_time,
-          type: b.type,
-          cents: b.amount_cents,
-          ledger: n.ledger.get(b.ledger_id) ?? '',
-          member: n.member.get(b.member_id) ?? '',
-          big: c?.big ?? '',
-          sub: c?.sub ?? '',
-          note: b.note,
-        });
-        if (wait) await wait;
-        count++;
-      }
+      await out.addBills(page, n);
+      count += page.length;
     }
     await out.finish();
   } catch (err) {

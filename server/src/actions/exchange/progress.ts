@@ -3,8 +3,8 @@
 // member and the id the client gave it, so a member sees only their own. On
 // PostgreSQL, where several instances may serve one database, it is copied
 // to the database now and then, so a poll that reaches another instance is
-// answered too. SQLite has one process, and its one connection is the
-// import's while it stores: there memory is all.
+// answered too. SQLite has one process: there memory is all, and a poll's
+// sign-in is read beside the import's open transaction.
 import { dropOldProgress, loadProgress, saveProgress } from '../../db/import-progress.ts';
 import type { ContextFor } from '../registry.ts';
 
