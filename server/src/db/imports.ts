@@ -46,8 +46,8 @@ export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
 
 /**
  * How many live bills of the family there are of each content key among
- * `wanted`, on the given dates. Only wanted keys are kept, so a family with
- * a million bills costs no more memory than the file does.
+ * `wanted`, on the given dates. Only wanted keys are kept,
+ * so a family with a million bills costs no more memory than the file does.
  */
 export async function existingContent(db: Db, familyId: number, dates: readonly string[], wanted: ReadonlySet<string>): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
@@ -74,6 +74,54 @@ export async function existingContent(db: Db, familyId: number, dates: readonly 
     }
   }
   return counts;
+}
+
+/**
+ * The rows of a file, batch by batch, that the family has not got yet: by
+ * order id, else by content, each stored bill matching one row. A content
+ * key is looked up once, in the batch it first shows in, before any row of
+ * the file with that key is stored.
+ */
+export function duplicateFilter(db: Db, familyId: number): <T extends ImportedBill>(batch: readonly T[]) => Promise<T[]> {
+  const seenRefs = new Set<string>();
+  /** Stored bills of each content key not yet matched by a row. */
+  const left = new Map<string, number>();
+  return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
+    const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
+    const known = await existingRefs(db, familyId, refs);
+    const keys = new Map<T, string>();
+    const fresh = new Set<string>();
+    const dates = new Set<string>();
+    for (const p of batch) {
+      if (p.ref) continue;
+      const key = contentKey(p);
+      keys.set(p, key);
+      if (!left.has(key) && !fresh.has(key)) {
+        fresh.add(key);
+        dates.add(p.occurredDate);
+      }
+    }
+    if (fresh.size > 0) {
+      const stored = await existingContent(db, familyId, [...dates], fresh);
+      for (const key of fresh) left.set(key, stored.get(key) ?? 0);
+    }
+    const out: T[] = [];
+    for (const p of batch) {
+      if (p.ref) {
+        if (known.has(p.ref) || seenRefs.has(p.ref)) continue;
+        seenRefs.add(p.ref); // a row twice in one file is one bill
+      } else {
+        const key = keys.get(p)!;
+        const n = left.get(key)!;
+        if (n > 0) {
+          left.set(key, n - 1);
+          continue;
+        }
+      }
+      out.push(p);
+    }
+    return out;
+  };
 }
 
 type Column = 'ledger' | 'member' | 'type' | 'cents' | 'category' | 'date' | 'time' | 'note' | 'ref';
@@ -106,13 +154,25 @@ const SLICE = 5000;
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export interface InsertOptions {
+export interface StoreOptions {
   familyId: number;
   creatorId: number;
   now: Date;
-  bills: readonly ImportedBill[];
   /** The database `db` is a transaction of; SQLite writes through its driver. */
   root?: Db;
+}
+
+/** Bills of one file going in, batch by batch, inside the caller's transaction. */
+export interface ImportStore {
+  add(bills: readonly ImportedBill[]): Promise<void>;
+  /** After the last batch, before the commit. */
+  finish(): Promise<void>;
+  /** Always, committed or not. */
+  release(): void;
+}
+
+export interface InsertOptions extends StoreOptions {
+  bills: readonly ImportedBill[];
   /** Told the number of rows stored so far. */
   onStored?: (stored: number) => void;
 }
@@ -120,37 +180,63 @@ export interface InsertOptions {
 /** Bills of a file; the caller's transaction holds them all or none. */
 export async function insertImportedBills(db: Db, q: InsertOptions): Promise<void> {
   const raw = sqliteHandle(q.root ?? db);
-  if (!raw) return insertThroughBuilder(db, q);
-  if (!raw.inTransaction) return db.transaction().execute((trx) => insertImportedBills(trx, { ...q, root: db }));
-  return insertOnSqlite(raw, q);
-}
-
-async function insertThroughBuilder(db: Db, q: InsertOptions): Promise<void> {
-  const at = q.now.toISOString();
-  let stored = 0;
-  // PostgreSQL's sum triggers run once per statement, over all its rows.
-  for (const part of chunked(q.bills, INSERT_CHUNK)) {
-    const s = insertChunk(db, null, {
-      family: q.familyId,
-      creator: q.creatorId,
-      at,
-      ledger: part.map((b) => b.ledgerId),
-      member: part.map((b) => b.memberId),
-      type: part.map((b) => b.type),
-      cents: part.map((b) => b.amountCents),
-      category: part.map((b) => b.categoryId),
-      date: part.map((b) => b.occurredDate),
-      time: part.map((b) => b.occurredTime),
-      note: part.map((b) => b.note),
-      ref: part.map((b) => b.ref || null),
-    });
-    await db.executeQuery(s.compile());
-    stored += part.length;
-    q.onStored?.(stored);
+  if (raw && !raw.inTransaction) return db.transaction().execute((trx) => insertImportedBills(trx, { ...q, root: db }));
+  const store = openImportStore(db, q);
+  try {
+    for (let i = 0; i < q.bills.length; i += SLICE) {
+      const end = Math.min(i + SLICE, q.bills.length);
+      await store.add(q.bills.slice(i, end));
+      q.onStored?.(end);
+      if (end < q.bills.length) await yieldTurn();
+    }
+    await store.finish();
+  } finally {
+    store.release();
   }
 }
 
+/** A store for the rows of one file; `db` must be a transaction (on SQLite, one of `root`). */
+export function openImportStore(db: Db, q: StoreOptions): ImportStore {
+  const raw = sqliteHandle(q.root ?? db);
+  return raw ? sqliteStore(raw, q) : builderStore(db, q);
+}
+
+function builderStore(db: Db, q: StoreOptions): ImportStore {
+  const at = q.now.toISOString();
+  return {
+    // PostgreSQL's sum triggers run once per statement, over all its rows.
+    async add(bills) {
+      for (const part of chunked(bills, INSERT_CHUNK)) {
+        const s = insertChunk(db, null, {
+          family: q.familyId,
+          creator: q.creatorId,
+          at,
+          ledger: part.map((b) => b.ledgerId),
+          member: part.map((b) => b.memberId),
+          type: part.map((b) => b.type),
+          cents: part.map((b) => b.amountCents),
+          category: part.map((b) => b.categoryId),
+          date: part.map((b) => b.occurredDate),
+          time: part.map((b) => b.occurredTime),
+          note: part.map((b) => b.note),
+          ref: part.map((b) => b.ref || null),
+        });
+        await db.executeQuery(s.compile());
+      }
+    },
+    finish: async () => {},
+    release() {},
+  };
+}
+
 const ROLLUP_TRIGGER = 'bills_rollup_insert';
+
+/**
+ * Pages of the cache while a file is stored: the index pages of the rows
+ * going in stay in memory rather than being written out and read back
+ * within the one transaction. Negative: KiB.
+ */
+const IMPORT_CACHE = -32768;
 
 /**
  * SQLite's sum triggers run once per row, which costs more than the insert.
@@ -160,39 +246,44 @@ const ROLLUP_TRIGGER = 'bills_rollup_insert';
  * this transaction writes meanwhile, and if it fails the trigger's removal
  * is rolled back with the rows.
  */
-async function insertOnSqlite(raw: import('better-sqlite3').Database, q: InsertOptions): Promise<void> {
+function sqliteStore(raw: import('better-sqlite3').Database, q: StoreOptions): ImportStore {
+  if (!raw.inTransaction) throw new Error('imported bills are stored inside a transaction');
   const at = q.now.toISOString();
-  const bills = q.bills;
   const trigger = raw.prepare("select sql from sqlite_master where type = 'trigger' and name = ?").get(ROLLUP_TRIGGER) as { sql: string } | undefined;
   const insert = raw.prepare(
     `insert into bills (family_id, ledger_id, member_id, creator_id, type, amount_cents, category_id, occurred_date, occurred_time, note, source, import_ref, created_at, updated_at)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'import', ?, ?, ?)`,
   );
+  const cacheBefore = Number(raw.pragma('cache_size', { simple: true }));
+  raw.pragma(`cache_size = ${IMPORT_CACHE}`);
   if (trigger) raw.exec(`drop trigger ${ROLLUP_TRIGGER}`);
   const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
-  for (let i = 0; i < bills.length; i += SLICE) {
-    const end = Math.min(i + SLICE, bills.length);
-    for (let j = i; j < end; j++) {
-      const b = bills[j];
-      insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
-      const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
-      const s = sums.get(key);
-      if (s) {
-        s.cents += b.amountCents;
-        s.cnt++;
-      } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
-    }
-    q.onStored?.(end);
-    if (end < bills.length) await yieldTurn();
-  }
-  if (trigger) {
-    for (const r of ROLLUPS) {
-      const add = raw.prepare(
-        `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
-         on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
-      );
-      for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
-    }
-    raw.exec(trigger.sql);
-  }
+  return {
+    async add(bills) {
+      for (const b of bills) {
+        insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
+        const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
+        const s = sums.get(key);
+        if (s) {
+          s.cents += b.amountCents;
+          s.cnt++;
+        } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
+      }
+    },
+    async finish() {
+      if (!trigger) return;
+      for (const r of ROLLUPS) {
+        const add = raw.prepare(
+          `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
+           on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
+        );
+        for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
+      }
+      raw.exec(trigger.sql);
+    },
+    release() {
+      // The cache shrinks back once the setting is lowered again.
+      raw.pragma(`cache_size = ${cacheBefore}`);
+    },
+  };
 }
