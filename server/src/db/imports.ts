@@ -1,6 +1,7 @@
 // Storing imported bills: which of them the family already has, and the
 // inserts, many rows to a statement. Callers run both inside one transaction.
-import { sqliteHandle, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { sqliteHandle, type Db, type DialectName } from './index.ts';
 import { ROLLUPS } from './migrations-stats.ts';
 import { statement } from './statements.ts';
 
@@ -16,26 +17,21 @@ export interface ImportedBill {
   ref: string;
 }
 
-const LOOKUP_CHUNK = 500;
 const INSERT_CHUNK = 1000;
 
 function* chunked<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
 
-/** Platform order ids among `refs` that a live bill of the family carries. */
-export async function existingRefs(db: Db, familyId: number, refs: readonly string[]): Promise<Set<string>> {
+/** Platform order ids among `refs` that a live bill of the family carries; one statement, whatever their number. */
+export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>();
-  for (const part of chunked(refs, LOOKUP_CHUNK)) {
-    const rows = await db
-      .selectFrom('bills')
-      .select('import_ref')
-      .where('family_id', '=', familyId)
-      .where('deleted_at', 'is', null)
-      .where('import_ref', 'in', part)
-      .execute();
-    for (const r of rows) if (r.import_ref) found.add(r.import_ref);
-  }
+  if (refs.length === 0) return found;
+  const list = JSON.stringify(refs);
+  const among = dialect === 'postgres' ? sql`select json_array_elements_text(${list}::json)` : sql`select value from json_each(${list})`;
+  const { rows } = await sql<{ import_ref: string | null }>`select import_ref from bills
+    where family_id = ${familyId} and deleted_at is null and import_ref in (${among})`.execute(db);
+  for (const r of rows) if (r.import_ref) found.add(r.import_ref);
   return found;
 }
 
@@ -45,33 +41,42 @@ export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
 }
 
 /**
- * How many live bills of the family there are of each content key among
- * `wanted`, on the given dates. Only wanted keys are kept,
- * so a family with a million bills costs no more memory than the file does.
+ * How many live bills of the family up to id `maxId` there are of each
+ * content key among `wanted`, looked up by the date and time of each key.
+ * Only wanted keys are kept, so a family with a million bills costs no more
+ * memory than the file does.
  */
-export async function existingContent(db: Db, familyId: number, dates: readonly string[], wanted: ReadonlySet<string>): Promise<Map<string, number>> {
+export async function existingContent(
+  db: Db,
+  dialect: DialectName,
+  familyId: number,
+  moments: readonly (readonly [string, string])[],
+  wanted: ReadonlySet<string>,
+  maxId: number,
+): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  for (const part of chunked(dates, LOOKUP_CHUNK)) {
-    const rows = await db
-      .selectFrom('bills')
-      .select(['type', 'amount_cents', 'ledger_id', 'member_id', 'category_id', 'occurred_date', 'occurred_time', 'note'])
-      .where('family_id', '=', familyId)
-      .where('deleted_at', 'is', null)
-      .where('occurred_date', 'in', part)
-      .execute();
-    for (const r of rows) {
-      const key = contentKey({
-        type: r.type,
-        amountCents: Number(r.amount_cents),
-        ledgerId: Number(r.ledger_id),
-        memberId: Number(r.member_id),
-        categoryId: Number(r.category_id),
-        occurredDate: r.occurred_date,
-        occurredTime: r.occurred_time,
-        note: r.note,
-      });
-      if (wanted.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
+  if (moments.length === 0) return counts;
+  const list = JSON.stringify(moments);
+  // The file's moments drive the lookup (SQLite keeps a cross join's order), each one a search of the family's dated index.
+  const from =
+    dialect === 'postgres'
+      ? sql`json_array_elements(${list}::json) j(v) join bills b on b.occurred_date = j.v ->> 0 and b.occurred_time = j.v ->> 1`
+      : sql`json_each(${list}) j cross join bills b on b.occurred_date = j.value ->> 0 and b.occurred_time = j.value ->> 1`;
+  const { rows } = await sql<{ type: string; amount_cents: number; ledger_id: number; member_id: number; category_id: number; occurred_date: string; occurred_time: string; note: string }>`
+    select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${from}
+    where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db);
+  for (const r of rows) {
+    const key = contentKey({
+      type: r.type,
+      amountCents: Number(r.amount_cents),
+      ledgerId: Number(r.ledger_id),
+      memberId: Number(r.member_id),
+      categoryId: Number(r.category_id),
+      occurredDate: r.occurred_date,
+      occurredTime: r.occurred_time,
+      note: r.note,
+    });
+    if (wanted.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return counts;
 }
@@ -79,30 +84,32 @@ export async function existingContent(db: Db, familyId: number, dates: readonly 
 /**
  * The rows of a file, batch by batch, that the family has not got yet: by
  * order id, else by content, each stored bill matching one row. A content
- * key is looked up once, in the batch it first shows in, before any row of
- * the file with that key is stored.
+ * key is looked up once, in the batch it first shows in; bills the file
+ * itself has added by then come after `maxId` and are not read back.
  */
-export function duplicateFilter(db: Db, familyId: number): <T extends ImportedBill>(batch: readonly T[]) => Promise<T[]> {
+export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number): Promise<<T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>> {
+  const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
+  const maxId = Number(top?.top ?? 0);
   const seenRefs = new Set<string>();
   /** Stored bills of each content key not yet matched by a row. */
   const left = new Map<string, number>();
   return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
     const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
-    const known = await existingRefs(db, familyId, refs);
+    const known = await existingRefs(db, dialect, familyId, refs);
     const keys = new Map<T, string>();
     const fresh = new Set<string>();
-    const dates = new Set<string>();
+    const moments = new Map<string, readonly [string, string]>();
     for (const p of batch) {
       if (p.ref) continue;
       const key = contentKey(p);
       keys.set(p, key);
       if (!left.has(key) && !fresh.has(key)) {
         fresh.add(key);
-        dates.add(p.occurredDate);
+        moments.set(`${p.occurredDate} ${p.occurredTime}`, [p.occurredDate, p.occurredTime]);
       }
     }
     if (fresh.size > 0) {
-      const stored = await existingContent(db, familyId, [...dates], fresh);
+      const stored = await existingContent(db, dialect, familyId, [...moments.values()], fresh, maxId);
       for (const key of fresh) left.set(key, stored.get(key) ?? 0);
     }
     const out: T[] = [];
