@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import iconv from 'iconv-lite';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertImportedBills, type ImportedBill } from '../../db/imports.ts';
@@ -204,6 +205,7 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       ['an old Excel file', 'a.xls', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), Buffer.alloc(600)]), FILE_MSG.oldExcel],
       ['text in a broken encoding', 'a.csv', Buffer.concat([Buffer.from('日期,类型,金额\n2024-03-01,支出,5\n'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
       ['a workbook whose sheet is named otherwise in its local header than in its directory', 'w.xlsx', craftedWorkbook(), FILE_MSG.badZip],
+      ['GBK text broken after a few batches', 'gbk.csv', Buffer.concat([iconv.encode(`日期,类型,金额,账本,成员,大类,小类,备注\n${'2024-03-01,支出,5,日常,小明,餐饮,早餐,豆浆\n'.repeat(5000)}`, 'gb18030'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
       ['a file past the row limit', 'big.csv', Buffer.from(`日期,类型,金额\n${'2024-03-01,支出,5\n'.repeat(200_001)}`), FILE_MSG.tooManyRows(200_000)],
     ])('%s stores nothing', async (_name, name, body, msg) => {
       await start();
