@@ -20,6 +20,19 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+// A file holds a few thousand days at most, each on many rows.
+const checkedDays = new Map<string, boolean>();
+
+function calendarDate(date: string): boolean {
+  let ok = checkedDays.get(date);
+  if (ok === undefined) {
+    ok = isCalendarDate(date);
+    if (checkedDays.size >= 20_000) checkedDays.clear();
+    checkedDays.set(date, ok);
+  }
+  return ok;
+}
+
 /** A date with an optional time: "2024-01-05 08:12:33", "2024/1/5", or a spreadsheet's day number. */
 export function readDateTime(cell: string): Cells<{ date: string; time: string }> {
   const text = clean(cell);
@@ -35,7 +48,7 @@ export function readDateTime(cell: string): Cells<{ date: string; time: string }
   const m = DATE_TIME.exec(text);
   if (!m) return { ok: false, why: `日期格式不正确：${text.slice(0, 20)}` };
   const date = `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}`;
-  if (!isCalendarDate(date)) return { ok: false, why: `日期不存在：${text.slice(0, 20)}` };
+  if (!calendarDate(date)) return { ok: false, why: `日期不存在：${text.slice(0, 20)}` };
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   if (hour > 23 || minute > 59) return { ok: false, why: `时间格式不正确：${text.slice(0, 20)}` };
