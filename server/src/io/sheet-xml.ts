@@ -60,6 +60,8 @@ class Scanner {
         return;
       }
       if (lt > i && h.capturing()) h.text(buf.slice(i, lt));
+      // The text is handed on: a tag cut off by the chunk's end waits from its own start.
+      i = lt;
       const c = buf.charCodeAt(lt + 1);
       if (c === 0x21 /* ! */ && buf.startsWith('<![CDATA[', lt)) {
         const end = buf.indexOf(']]>', lt + 9);
