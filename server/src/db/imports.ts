@@ -30,7 +30,7 @@ export async function existingRefs(db: Db, dialect: DialectName, familyId: numbe
   const list = JSON.stringify(refs);
   const among = dialect === 'postgres' ? sql`select json_array_elements_text(${list}::json)` : sql`select value from json_each(${list})`;
   const { rows } = await sql<{ import_ref: string | null }>`select import_ref from bills
-    where family_id = ${familyId} and deleted_at is null and import_ref in (${among})`.execute(db);
+    where family_id = ${familyId} and import_ref is not null and deleted_at is null and import_ref in (${among})`.execute(db);
   for (const r of rows) if (r.import_ref) found.add(r.import_ref);
   return found;
 }
