@@ -243,7 +243,7 @@ const ROLLUP_TRIGGER = 'bills_rollup_insert';
  * going in stay in memory rather than being written out and read back
  * within the one transaction. Negative: KiB.
  */
-const IMPORT_CACHE = -32768;
+const IMPORT_CACHE = -65536;
 
 /**
  * SQLite's sum triggers run once per row, which costs more than the insert.
