@@ -41,30 +41,50 @@ export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
 }
 
 /**
- * How many live bills of the family up to id `maxId` there are of each
- * content key among `wanted`, looked up by the date and time of each key.
- * Only wanted keys are kept, so a family with a million bills costs no more
- * memory than the file does.
+ * How many live bills of the family up to id `maxId` there are of each of
+ * the bills' content keys. Each is looked up in the index of a ledger's
+ * sums, which holds nearly all of the key, so only real matches are read.
  */
 export async function existingContent(
   db: Db,
   dialect: DialectName,
   familyId: number,
-  moments: readonly (readonly [string, string])[],
-  wanted: ReadonlySet<string>,
+  bills: readonly Omit<ImportedBill, 'ref'>[],
   maxId: number,
+  raw: import('better-sqlite3').Database | null = null,
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  if (moments.length === 0) return counts;
-  const list = JSON.stringify(moments);
-  // The file's moments drive the lookup (SQLite keeps a cross join's order), each one a search of the family's dated index.
-  const from =
-    dialect === 'postgres'
-      ? sql`json_array_elements(${list}::json) j(v) join bills b on b.occurred_date = j.v ->> 0 and b.occurred_time = j.v ->> 1`
-      : sql`json_each(${list}) j cross join bills b on b.occurred_date = j.value ->> 0 and b.occurred_time = j.value ->> 1`;
-  const { rows } = await sql<{ type: string; amount_cents: number; ledger_id: number; member_id: number; category_id: number; occurred_date: string; occurred_time: string; note: string }>`
-    select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${from}
-    where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db);
+  if (bills.length === 0) return counts;
+  type Row = { type: string; amount_cents: number; ledger_id: number; member_id: number; category_id: number; occurred_date: string; occurred_time: string; note: string };
+  let rows: Row[];
+  if (raw) {
+    // SQLite: the keys go in a table of this connection, so that the lookup reads columns rather than parsing JSON per row.
+    raw.exec('create temp table if not exists import_keys (ledger_id integer, occurred_date text, type text, member_id integer, amount_cents integer, occurred_time text, category_id integer, note text)');
+    const put = raw.prepare('insert into temp.import_keys values (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const b of bills) put.run(b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note);
+    // Without the hint SQLite takes the index by date and time, which holds every bill of a busy minute.
+    rows = raw
+      .prepare(
+        `select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note
+         from temp.import_keys k cross join bills b indexed by bills_ledger_sums
+         where b.ledger_id = k.ledger_id and b.occurred_date = k.occurred_date and b.family_id = ? and b.deleted_at is null and b.type = k.type
+           and b.member_id = k.member_id and b.amount_cents = k.amount_cents and b.occurred_time = k.occurred_time and b.category_id = k.category_id
+           and b.note = k.note and b.id <= ?`,
+      )
+      .all(familyId, maxId) as Row[];
+    raw.exec('delete from temp.import_keys');
+  } else {
+    const list = JSON.stringify(bills.map((b) => [b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note]));
+    const match =
+      dialect === 'postgres'
+        ? sql`json_array_elements(${list}::json) j(v) join bills b on b.ledger_id = (j.v ->> 0)::int and b.occurred_date = j.v ->> 1 and b.type = j.v ->> 2
+            and b.member_id = (j.v ->> 3)::int and b.amount_cents = (j.v ->> 4)::bigint and b.occurred_time = j.v ->> 5 and b.category_id = (j.v ->> 6)::int and b.note = j.v ->> 7`
+        : sql`json_each(${list}) j cross join bills b indexed by bills_ledger_sums on b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1 and b.type = j.value ->> 2
+            and b.member_id = j.value ->> 3 and b.amount_cents = j.value ->> 4 and b.occurred_time = j.value ->> 5 and b.category_id = j.value ->> 6 and b.note = j.value ->> 7`;
+    ({ rows } = await sql<Row>`
+      select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${match}
+      where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db));
+  }
   for (const r of rows) {
     const key = contentKey({
       type: r.type,
@@ -76,7 +96,7 @@ export async function existingContent(
       occurredTime: r.occurred_time,
       note: r.note,
     });
-    if (wanted.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return counts;
 }
@@ -87,30 +107,27 @@ export async function existingContent(
  * key is looked up once, in the batch it first shows in; bills the file
  * itself has added by then come after `maxId` and are not read back.
  */
-export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number): Promise<<T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>> {
+export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db): Promise<<T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>> {
   const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
   const maxId = Number(top?.top ?? 0);
+  const raw = root ? sqliteHandle(root) : null;
   const seenRefs = new Set<string>();
-  /** Stored bills of each content key not yet matched by a row. */
+  /** Stored bills of each content key of the file not yet matched by a row. */
   const left = new Map<string, number>();
   return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
     const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
     const known = await existingRefs(db, dialect, familyId, refs);
     const keys = new Map<T, string>();
-    const fresh = new Set<string>();
-    const moments = new Map<string, readonly [string, string]>();
+    const fresh = new Map<string, T>();
     for (const p of batch) {
       if (p.ref) continue;
       const key = contentKey(p);
       keys.set(p, key);
-      if (!left.has(key) && !fresh.has(key)) {
-        fresh.add(key);
-        moments.set(`${p.occurredDate} ${p.occurredTime}`, [p.occurredDate, p.occurredTime]);
-      }
+      if (!left.has(key) && !fresh.has(key)) fresh.set(key, p);
     }
     if (fresh.size > 0) {
-      const stored = await existingContent(db, dialect, familyId, [...moments.values()], fresh, maxId);
-      for (const key of fresh) left.set(key, stored.get(key) ?? 0);
+      const stored = await existingContent(db, dialect, familyId, [...fresh.values()], maxId, raw);
+      for (const key of fresh.keys()) left.set(key, stored.get(key) ?? 0);
     }
     const out: T[] = [];
     for (const p of batch) {

@@ -73,7 +73,7 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
     await ctx.db.transaction().execute(async (trx) => {
       const store = openImportStore(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), root: ctx.db });
       try {
-        const fresh = req.skipDup ? await duplicateFilter(trx, ctx.dialect, ctx.familyId) : null;
+        const fresh = req.skipDup ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db) : null;
         for await (const event of events) {
           if (event.kind !== 'batch') continue;
           stats = event.stats;
