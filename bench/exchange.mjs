@@ -39,7 +39,7 @@ const stamp = (i) => `2024-${pad2(1 + (i % 12))}-${pad2(1 + (i % 28))} ${pad2(i 
 const PAYEES = ['某某便利店', '小王面馆', '滴滴出行', '某某超市', '某某咖啡', '某某药房', '某某科技有限公司'];
 const GOODS = ['矿泉水', '牛肉面', '快车', '蔬菜', '拿铁', '感冒药', '工资'];
 
-async function alipayCsv() {
+export async function alipayCsv() {
   const { default: iconv } = await import('iconv-lite');
   const lines = ['------------------------------------------------------------------------------------', '导出信息：', '姓名：测**', `共${ROWS}笔记录`, '', '交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注,'];
   for (let i = 0; i < ROWS; i++) {
@@ -62,13 +62,13 @@ async function workbook(path, header, preamble, row) {
   return readFileSync(path);
 }
 
-const wechatXlsx = (path) =>
+export const wechatXlsx = (path) =>
   workbook(path, ['交易时间', '交易类型', '交易对方', '商品', '收/支', '金额(元)', '支付方式', '当前状态', '交易单号', '商户单号', '备注'], ['微信支付账单明细', '微信昵称：[测试]', `共${ROWS}笔记录`, '----------------------微信支付账单明细列表--------------------'], (i) => {
     const k = i % PAYEES.length;
     return [stamp(i), '商户消费', PAYEES[k], GOODS[k], i % 40 === 0 ? '/' : k === 6 ? '收入' : '支出', `¥${(1 + (i % 9999) / 100).toFixed(2)}`, '零钱', '支付成功', `42000${String(i).padStart(23, '0')}\t`, `M${i}\t`, '/'];
   });
 
-const ownTable = (path) =>
+export const ownTable = (path) =>
   workbook(path, ['日期', '类型', '金额', '账本', '成员', '大类', '小类', '备注'], [], (i) => [stamp(i).slice(0, 16), i % 6 ? '支出' : '收入', 1 + (i % 9999) / 100, '日常', '导入', i % 6 ? '餐饮' : '工资', i % 6 ? '午餐' : '工资', `第 ${i} 笔, "备注"`]);
 
 function seedImportFamily(raw, familyId, memberId) {
@@ -143,9 +143,12 @@ export async function exchangeBench() {
       rows.push({ title: `import ${title}`, rows: m.result.rows, imported: m.result.imported, mb: bytes.length / 1024 / 1024, rowsPerSecond: m.result.rows / m.seconds, seconds: m.seconds, peakMb: m.peakMb });
       await stop(svc.child);
     }
-    const base = await fresh();
-    const m = await measured(svc.child.pid, () => exportAll(base, exporter.members[0].token));
-    rows.push({ title: 'export by mail (.xlsx)', rows: m.result.count, mb: 0, rowsPerSecond: m.result.count / m.seconds, seconds: m.seconds, peakMb: m.peakMb });
+    // BENCH_EXCHANGE=import leaves the export out, for quicker turns on the import.
+    if (process.env.BENCH_EXCHANGE !== 'import') {
+      const base = await fresh();
+      const m = await measured(svc.child.pid, () => exportAll(base, exporter.members[0].token));
+      rows.push({ title: 'export by mail (.xlsx)', rows: m.result.count, mb: 0, rowsPerSecond: m.result.count / m.seconds, seconds: m.seconds, peakMb: m.peakMb });
+    }
   } finally {
     if (svc) await stop(svc.child);
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Bundles the service for Node 20, which cannot run TypeScript itself:
-// src/main.ts -> dist/main.mjs, src/seed-cli.ts -> dist/seed-cli.mjs and
-// src/backup-cli.ts -> dist/backup-cli.mjs.
+// src/main.ts -> dist/main.mjs, src/seed-cli.ts -> dist/seed-cli.mjs,
+// src/backup-cli.ts -> dist/backup-cli.mjs, and the import's file-reading
+// thread, src/actions/exchange/plan-worker.ts -> dist/plan-worker.mjs.
 //
 // The workspace contract is TypeScript, so it is bundled in. So are the
 // pure-JavaScript npm packages: loaded as hundreds of separate modules they
@@ -48,7 +49,7 @@ const banner = [
 export async function bundle({ outdir = join(here, 'dist') } = {}) {
   await build({
     absWorkingDir: here,
-    entryPoints: { main: 'src/main.ts', 'seed-cli': 'src/seed-cli.ts', 'backup-cli': 'src/backup-cli.ts' },
+    entryPoints: { main: 'src/main.ts', 'seed-cli': 'src/seed-cli.ts', 'backup-cli': 'src/backup-cli.ts', 'plan-worker': 'src/actions/exchange/plan-worker.ts' },
     outdir: resolve(outdir),
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -1,6 +1,7 @@
 // Storing imported bills: which of them the family already has, and the
 // inserts, many rows to a statement. Callers run both inside one transaction.
-import { sqliteHandle, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { sqliteHandle, type Db, type DialectName } from './index.ts';
 import { ROLLUPS } from './migrations-stats.ts';
 import { statement } from './statements.ts';
 
@@ -16,26 +17,21 @@ export interface ImportedBill {
   ref: string;
 }
 
-const LOOKUP_CHUNK = 500;
 const INSERT_CHUNK = 1000;
 
 function* chunked<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
 
-/** Platform order ids among `refs` that a live bill of the family carries. */
-export async function existingRefs(db: Db, familyId: number, refs: readonly string[]): Promise<Set<string>> {
+/** Platform order ids among `refs` that a live bill of the family carries; one statement, whatever their number. */
+export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>();
-  for (const part of chunked(refs, LOOKUP_CHUNK)) {
-    const rows = await db
-      .selectFrom('bills')
-      .select('import_ref')
-      .where('family_id', '=', familyId)
-      .where('deleted_at', 'is', null)
-      .where('import_ref', 'in', part)
-      .execute();
-    for (const r of rows) if (r.import_ref) found.add(r.import_ref);
-  }
+  if (refs.length === 0) return found;
+  const list = JSON.stringify(refs);
+  const among = dialect === 'postgres' ? sql`select json_array_elements_text(${list}::json)` : sql`select value from json_each(${list})`;
+  const { rows } = await sql<{ import_ref: string | null }>`select import_ref from bills
+    where family_id = ${familyId} and import_ref is not null and deleted_at is null and import_ref in (${among})`.execute(db);
+  for (const r of rows) if (r.import_ref) found.add(r.import_ref);
   return found;
 }
 
@@ -45,35 +41,111 @@ export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
 }
 
 /**
- * How many live bills of the family there are of each content key among
- * `wanted`, on the given dates. Only wanted keys are kept, so a family with
- * a million bills costs no more memory than the file does.
+ * How many live bills of the family up to id `maxId` there are of each of
+ * the bills' content keys. Each is looked up in the index of a ledger's
+ * sums, which holds nearly all of the key, so only real matches are read.
  */
-export async function existingContent(db: Db, familyId: number, dates: readonly string[], wanted: ReadonlySet<string>): Promise<Map<string, number>> {
+export async function existingContent(
+  db: Db,
+  dialect: DialectName,
+  familyId: number,
+  bills: readonly Omit<ImportedBill, 'ref'>[],
+  maxId: number,
+  raw: import('better-sqlite3').Database | null = null,
+): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  for (const part of chunked(dates, LOOKUP_CHUNK)) {
-    const rows = await db
-      .selectFrom('bills')
-      .select(['type', 'amount_cents', 'ledger_id', 'member_id', 'category_id', 'occurred_date', 'occurred_time', 'note'])
-      .where('family_id', '=', familyId)
-      .where('deleted_at', 'is', null)
-      .where('occurred_date', 'in', part)
-      .execute();
-    for (const r of rows) {
-      const key = contentKey({
-        type: r.type,
-        amountCents: Number(r.amount_cents),
-        ledgerId: Number(r.ledger_id),
-        memberId: Number(r.member_id),
-        categoryId: Number(r.category_id),
-        occurredDate: r.occurred_date,
-        occurredTime: r.occurred_time,
-        note: r.note,
-      });
-      if (wanted.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
+  if (bills.length === 0) return counts;
+  type Row = { type: string; amount_cents: number; ledger_id: number; member_id: number; category_id: number; occurred_date: string; occurred_time: string; note: string };
+  let rows: Row[];
+  if (raw) {
+    // SQLite: the keys go in a table of this connection, so that the lookup reads columns rather than parsing JSON per row.
+    raw.exec('create temp table if not exists import_keys (ledger_id integer, occurred_date text, type text, member_id integer, amount_cents integer, occurred_time text, category_id integer, note text)');
+    const put = raw.prepare('insert into temp.import_keys values (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const b of bills) put.run(b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note);
+    // Without the hint SQLite takes the index by date and time, which holds every bill of a busy minute.
+    rows = raw
+      .prepare(
+        `select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note
+         from temp.import_keys k cross join bills b indexed by bills_ledger_sums
+         where b.ledger_id = k.ledger_id and b.occurred_date = k.occurred_date and b.family_id = ? and b.deleted_at is null and b.type = k.type
+           and b.member_id = k.member_id and b.amount_cents = k.amount_cents and b.occurred_time = k.occurred_time and b.category_id = k.category_id
+           and b.note = k.note and b.id <= ?`,
+      )
+      .all(familyId, maxId) as Row[];
+    raw.exec('delete from temp.import_keys');
+  } else {
+    const list = JSON.stringify(bills.map((b) => [b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note]));
+    const match =
+      dialect === 'postgres'
+        ? sql`json_array_elements(${list}::json) j(v) join bills b on b.ledger_id = (j.v ->> 0)::int and b.occurred_date = j.v ->> 1 and b.type = j.v ->> 2
+            and b.member_id = (j.v ->> 3)::int and b.amount_cents = (j.v ->> 4)::bigint and b.occurred_time = j.v ->> 5 and b.category_id = (j.v ->> 6)::int and b.note = j.v ->> 7`
+        : sql`json_each(${list}) j cross join bills b indexed by bills_ledger_sums on b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1 and b.type = j.value ->> 2
+            and b.member_id = j.value ->> 3 and b.amount_cents = j.value ->> 4 and b.occurred_time = j.value ->> 5 and b.category_id = j.value ->> 6 and b.note = j.value ->> 7`;
+    ({ rows } = await sql<Row>`
+      select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${match}
+      where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db));
+  }
+  for (const r of rows) {
+    const key = contentKey({
+      type: r.type,
+      amountCents: Number(r.amount_cents),
+      ledgerId: Number(r.ledger_id),
+      memberId: Number(r.member_id),
+      categoryId: Number(r.category_id),
+      occurredDate: r.occurred_date,
+      occurredTime: r.occurred_time,
+      note: r.note,
+    });
+    counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return counts;
+}
+
+/**
+ * The rows of a file, batch by batch, that the family has not got yet: by
+ * order id, else by content, each stored bill matching one row. A content
+ * key is looked up once, in the batch it first shows in; bills the file
+ * itself has added by then come after `maxId` and are not read back.
+ */
+export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db): Promise<<T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>> {
+  const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
+  const maxId = Number(top?.top ?? 0);
+  const raw = root ? sqliteHandle(root) : null;
+  const seenRefs = new Set<string>();
+  /** Stored bills of each content key of the file not yet matched by a row. */
+  const left = new Map<string, number>();
+  return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
+    const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
+    const known = await existingRefs(db, dialect, familyId, refs);
+    const keys = new Map<T, string>();
+    const fresh = new Map<string, T>();
+    for (const p of batch) {
+      if (p.ref) continue;
+      const key = contentKey(p);
+      keys.set(p, key);
+      if (!left.has(key) && !fresh.has(key)) fresh.set(key, p);
+    }
+    if (fresh.size > 0) {
+      const stored = await existingContent(db, dialect, familyId, [...fresh.values()], maxId, raw);
+      for (const key of fresh.keys()) left.set(key, stored.get(key) ?? 0);
+    }
+    const out: T[] = [];
+    for (const p of batch) {
+      if (p.ref) {
+        if (known.has(p.ref) || seenRefs.has(p.ref)) continue;
+        seenRefs.add(p.ref); // a row twice in one file is one bill
+      } else {
+        const key = keys.get(p)!;
+        const n = left.get(key)!;
+        if (n > 0) {
+          left.set(key, n - 1);
+          continue;
+        }
+      }
+      out.push(p);
+    }
+    return out;
+  };
 }
 
 type Column = 'ledger' | 'member' | 'type' | 'cents' | 'category' | 'date' | 'time' | 'note' | 'ref';
@@ -106,13 +178,25 @@ const SLICE = 5000;
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export interface InsertOptions {
+export interface StoreOptions {
   familyId: number;
   creatorId: number;
   now: Date;
-  bills: readonly ImportedBill[];
   /** The database `db` is a transaction of; SQLite writes through its driver. */
   root?: Db;
+}
+
+/** Bills of one file going in, batch by batch, inside the caller's transaction. */
+export interface ImportStore {
+  add(bills: readonly ImportedBill[]): Promise<void>;
+  /** After the last batch, before the commit. */
+  finish(): Promise<void>;
+  /** Always, committed or not. */
+  release(): void;
+}
+
+export interface InsertOptions extends StoreOptions {
+  bills: readonly ImportedBill[];
   /** Told the number of rows stored so far. */
   onStored?: (stored: number) => void;
 }
@@ -120,37 +204,63 @@ export interface InsertOptions {
 /** Bills of a file; the caller's transaction holds them all or none. */
 export async function insertImportedBills(db: Db, q: InsertOptions): Promise<void> {
   const raw = sqliteHandle(q.root ?? db);
-  if (!raw) return insertThroughBuilder(db, q);
-  if (!raw.inTransaction) return db.transaction().execute((trx) => insertImportedBills(trx, { ...q, root: db }));
-  return insertOnSqlite(raw, q);
-}
-
-async function insertThroughBuilder(db: Db, q: InsertOptions): Promise<void> {
-  const at = q.now.toISOString();
-  let stored = 0;
-  // PostgreSQL's sum triggers run once per statement, over all its rows.
-  for (const part of chunked(q.bills, INSERT_CHUNK)) {
-    const s = insertChunk(db, null, {
-      family: q.familyId,
-      creator: q.creatorId,
-      at,
-      ledger: part.map((b) => b.ledgerId),
-      member: part.map((b) => b.memberId),
-      type: part.map((b) => b.type),
-      cents: part.map((b) => b.amountCents),
-      category: part.map((b) => b.categoryId),
-      date: part.map((b) => b.occurredDate),
-      time: part.map((b) => b.occurredTime),
-      note: part.map((b) => b.note),
-      ref: part.map((b) => b.ref || null),
-    });
-    await db.executeQuery(s.compile());
-    stored += part.length;
-    q.onStored?.(stored);
+  if (raw && !raw.inTransaction) return db.transaction().execute((trx) => insertImportedBills(trx, { ...q, root: db }));
+  const store = openImportStore(db, q);
+  try {
+    for (let i = 0; i < q.bills.length; i += SLICE) {
+      const end = Math.min(i + SLICE, q.bills.length);
+      await store.add(q.bills.slice(i, end));
+      q.onStored?.(end);
+      if (end < q.bills.length) await yieldTurn();
+    }
+    await store.finish();
+  } finally {
+    store.release();
   }
 }
 
+/** A store for the rows of one file; `db` must be a transaction (on SQLite, one of `root`). */
+export function openImportStore(db: Db, q: StoreOptions): ImportStore {
+  const raw = sqliteHandle(q.root ?? db);
+  return raw ? sqliteStore(raw, q) : builderStore(db, q);
+}
+
+function builderStore(db: Db, q: StoreOptions): ImportStore {
+  const at = q.now.toISOString();
+  return {
+    // PostgreSQL's sum triggers run once per statement, over all its rows.
+    async add(bills) {
+      for (const part of chunked(bills, INSERT_CHUNK)) {
+        const s = insertChunk(db, null, {
+          family: q.familyId,
+          creator: q.creatorId,
+          at,
+          ledger: part.map((b) => b.ledgerId),
+          member: part.map((b) => b.memberId),
+          type: part.map((b) => b.type),
+          cents: part.map((b) => b.amountCents),
+          category: part.map((b) => b.categoryId),
+          date: part.map((b) => b.occurredDate),
+          time: part.map((b) => b.occurredTime),
+          note: part.map((b) => b.note),
+          ref: part.map((b) => b.ref || null),
+        });
+        await db.executeQuery(s.compile());
+      }
+    },
+    finish: async () => {},
+    release() {},
+  };
+}
+
 const ROLLUP_TRIGGER = 'bills_rollup_insert';
+
+/**
+ * Pages of the cache while a file is stored: the index pages of the rows
+ * going in stay in memory rather than being written out and read back
+ * within the one transaction. Negative: KiB.
+ */
+const IMPORT_CACHE = -65536;
 
 /**
  * SQLite's sum triggers run once per row, which costs more than the insert.
@@ -160,39 +270,44 @@ const ROLLUP_TRIGGER = 'bills_rollup_insert';
  * this transaction writes meanwhile, and if it fails the trigger's removal
  * is rolled back with the rows.
  */
-async function insertOnSqlite(raw: import('better-sqlite3').Database, q: InsertOptions): Promise<void> {
+function sqliteStore(raw: import('better-sqlite3').Database, q: StoreOptions): ImportStore {
+  if (!raw.inTransaction) throw new Error('imported bills are stored inside a transaction');
   const at = q.now.toISOString();
-  const bills = q.bills;
   const trigger = raw.prepare("select sql from sqlite_master where type = 'trigger' and name = ?").get(ROLLUP_TRIGGER) as { sql: string } | undefined;
   const insert = raw.prepare(
     `insert into bills (family_id, ledger_id, member_id, creator_id, type, amount_cents, category_id, occurred_date, occurred_time, note, source, import_ref, created_at, updated_at)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'import', ?, ?, ?)`,
   );
+  const cacheBefore = Number(raw.pragma('cache_size', { simple: true }));
+  raw.pragma(`cache_size = ${IMPORT_CACHE}`);
   if (trigger) raw.exec(`drop trigger ${ROLLUP_TRIGGER}`);
   const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
-  for (let i = 0; i < bills.length; i += SLICE) {
-    const end = Math.min(i + SLICE, bills.length);
-    for (let j = i; j < end; j++) {
-      const b = bills[j];
-      insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
-      const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
-      const s = sums.get(key);
-      if (s) {
-        s.cents += b.amountCents;
-        s.cnt++;
-      } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
-    }
-    q.onStored?.(end);
-    if (end < bills.length) await yieldTurn();
-  }
-  if (trigger) {
-    for (const r of ROLLUPS) {
-      const add = raw.prepare(
-        `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
-         on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
-      );
-      for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
-    }
-    raw.exec(trigger.sql);
-  }
+  return {
+    async add(bills) {
+      for (const b of bills) {
+        insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
+        const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
+        const s = sums.get(key);
+        if (s) {
+          s.cents += b.amountCents;
+          s.cnt++;
+        } else sums.set(key, { b, cents: b.amountCents, cnt: 1 });
+      }
+    },
+    async finish() {
+      if (!trigger) return;
+      for (const r of ROLLUPS) {
+        const add = raw.prepare(
+          `insert into ${r.table} (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled, cents, cnt) values (?, ?, ?, ?, ?, ?, 0, ?, ?)
+           on conflict (family_id, ${r.span}, ledger_id, member_id, category_id, type, aa_settled) do update set cents = cents + excluded.cents, cnt = cnt + excluded.cnt`,
+        );
+        for (const { b, cents, cnt } of sums.values()) add.run(q.familyId, b.occurredDate.slice(0, r.len), b.ledgerId, b.memberId, b.categoryId, b.type, cents, cnt);
+      }
+      raw.exec(trigger.sql);
+    },
+    release() {
+      // The cache shrinks back once the setting is lowered again.
+      raw.pragma(`cache_size = ${cacheBefore}`);
+    },
+  };
 }

@@ -13,6 +13,7 @@ import { aaSettle } from './migrations-aa.ts';
 import { voice } from './migrations-voice.ts';
 import { imports } from './migrations-imports.ts';
 import { importProgress } from './migrations-import-progress.ts';
+import { sparseIndexes } from './migrations-sparse-indexes.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -96,6 +97,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0013_imports': imports(),
         '0014_voice': voice(),
         '0015_import_progress': importProgress(),
+        '0016_sparse_indexes': sparseIndexes(),
       };
     },
   };

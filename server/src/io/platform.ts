@@ -18,7 +18,9 @@ function part(text: string): string {
 export function platformNote(payee: string, goods: string, remark: string): string {
   const parts: string[] = [];
   for (const p of [part(payee), part(goods), part(remark)]) if (p && !parts.includes(p)) parts.push(p);
-  return Array.from(parts.join(' ').replace(/\s+/g, ' ')).slice(0, NOTE_MAX).join('');
+  const note = parts.join(' ').replace(/\s+/g, ' ');
+  // Counted in characters, not UTF-16 units; a note that short in units is short enough.
+  return note.length <= NOTE_MAX ? note : Array.from(note).slice(0, NOTE_MAX).join('');
 }
 
 /** A platform row past its status checks; the refund is the text of what was paid back, '' for none. */

@@ -2,7 +2,7 @@
 // bytes, not its name; the format from the first row whose column names one
 // of the formats knows, however many preamble lines come before it.
 import { alipayFormat } from './alipay.ts';
-import { csvRows, decodeCsv, lineStart } from './csv.ts';
+import { csvRows, decodeCsv, decodedChunks, lineBreaksAreBytes, lineStart } from './csv.ts';
 import { FILE_MSG, FileRefused, refuseFile } from './errors.ts';
 import { fixedColumnsMapper, tableFormat } from './table.ts';
 import type { FileFormat, RowMapper, RowResult, SourceRow } from './types.ts';
@@ -49,10 +49,11 @@ interface RowSource {
   lastLine(): number;
 }
 
-function lineCount(text: string): number {
+function lineCount(text: string | Buffer): number {
   let n = 0;
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
-  return text.length > 0 && !text.endsWith('\n') ? n + 1 : n;
+  const last = typeof text === 'string' ? text.charCodeAt(text.length - 1) : text[text.length - 1];
+  return text.length > 0 && last !== 0x0a ? n + 1 : n;
 }
 
 function headerOf(cells: string[]): { format: FileFormat['name']; mapper: RowMapper } | null {
@@ -67,13 +68,18 @@ function headerOf(cells: string[]): { format: FileFormat['name']; mapper: RowMap
 /**
  * CSV rows from the header on. The parser holds every record to the length of
  * its first and does costly work for each one that differs, so it starts at
- * the header rather than at a one-cell preamble line.
+ * the header rather than at a one-cell preamble line. The text is decoded as
+ * it is parsed, except in UTF-16, whose line breaks cannot be found in the bytes.
  */
-async function csvFromHeader(text: string): Promise<AsyncIterable<SourceRow>> {
-  const probe = text.slice(0, lineStart(text, HEADER_SEARCH_ROWS + 1));
+async function csvFromHeader(bytes: Buffer): Promise<AsyncIterable<SourceRow>> {
+  const byBytes = lineBreaksAreBytes(bytes);
+  const text = byBytes ? null : decodeCsv(bytes);
+  const whole = text ?? bytes;
+  const probeEnd = lineStart(whole, HEADER_SEARCH_ROWS + 1);
+  const probe = text !== null ? text.slice(0, probeEnd) : null;
   let headerLine = 0;
   try {
-    for await (const row of csvRows(probe)) {
+    for await (const row of csvRows(probe ?? decodeCsv(bytes.subarray(0, probeEnd)))) {
       if (headerOf(row.cells)) {
         headerLine = row.line;
         break;
@@ -84,8 +90,10 @@ async function csvFromHeader(text: string): Promise<AsyncIterable<SourceRow>> {
     if (!(err instanceof FileRefused)) throw err;
   }
   // A preamble with quoted line breaks would throw the count off: then read from the top.
-  const from = headerLine > 1 ? lineStart(text, headerLine) : 0;
-  return from > 0 ? csvRows(text.slice(from), headerLine) : csvRows(text);
+  const from = headerLine > 1 ? lineStart(whole, headerLine) : 0;
+  const first = from > 0 ? headerLine : 1;
+  if (text !== null) return csvRows(text.slice(from), first);
+  return csvRows(decodedChunks(bytes, from), first);
 }
 
 async function rowSource(bytes: Buffer): Promise<RowSource> {
@@ -93,9 +101,8 @@ async function rowSource(bytes: Buffer): Promise<RowSource> {
     const sheet = { lastLine: 0 };
     return { rows: xlsxRows(bytes, undefined, sheet), lastLine: () => sheet.lastLine };
   }
-  const text = decodeCsv(bytes);
-  const lines = lineCount(text);
-  return { rows: await csvFromHeader(text), lastLine: () => lines };
+  const lines = lineBreaksAreBytes(bytes) ? lineCount(bytes) : 0;
+  return { rows: await csvFromHeader(bytes), lastLine: () => lines };
 }
 
 /**

@@ -17,12 +17,30 @@ export function decodeXml(s: string): string {
 }
 
 interface Handler {
-  /** `name` without its namespace prefix; `tag` is the whole text between < and >. */
-  open(name: string, tag: string, empty: boolean): void;
+  /**
+   * `name` without its namespace prefix; the tag's text (between < and >) is
+   * `buf` from `from` to `to`, cut out only by a handler that reads its
+   * attributes.
+   */
+  open(name: string, buf: string, from: number, to: number, empty: boolean): void;
   close(name: string): void;
   /** Whether the text up to the next tag is wanted. */
   capturing(): boolean;
   text(raw: string): void;
+}
+
+/** The names of the elements a sheet is made of, so that the common ones are not cut out of the text again and again. */
+function nameAt(buf: string, from: number, to: number): string {
+  const n = to - from;
+  const c = buf.charCodeAt(from);
+  if (n === 1) {
+    if (c === 0x63) return 'c';
+    if (c === 0x76) return 'v';
+    if (c === 0x74) return 't';
+  } else if (n === 2 && c === 0x69 && buf.charCodeAt(from + 1) === 0x73) return 'is';
+  else if (n === 3 && c === 0x72 && buf.charCodeAt(from + 1) === 0x6f && buf.charCodeAt(from + 2) === 0x77) return 'row';
+  else if (n === 2 && c === 0x73 && buf.charCodeAt(from + 1) === 0x69) return 'si';
+  return buf.slice(from, to);
 }
 
 /** Splits XML text into tags and text as chunks arrive; a tag cut by a chunk's end waits for the next. */
@@ -42,7 +60,10 @@ class Scanner {
         return;
       }
       if (lt > i && h.capturing()) h.text(buf.slice(i, lt));
-      if (buf.startsWith('<![CDATA[', lt)) {
+      // The text is handed on: a tag cut off by the chunk's end waits from its own start.
+      i = lt;
+      const c = buf.charCodeAt(lt + 1);
+      if (c === 0x21 /* ! */ && buf.startsWith('<![CDATA[', lt)) {
         const end = buf.indexOf(']]>', lt + 9);
         if (end < 0) break;
         // CDATA is literal: escape it so that the entity decoding later gives it back as it is.
@@ -50,7 +71,7 @@ class Scanner {
         i = end + 3;
         continue;
       }
-      if (buf.startsWith('<!--', lt)) {
+      if (c === 0x21 && buf.startsWith('<!--', lt)) {
         const end = buf.indexOf('-->', lt + 4);
         if (end < 0) break;
         i = end + 3;
@@ -59,22 +80,20 @@ class Scanner {
       const gt = buf.indexOf('>', lt + 1);
       if (gt < 0) break;
       i = gt + 1;
-      const c = buf.charCodeAt(lt + 1);
       if (c === 0x3f /* ? */ || c === 0x21 /* ! */) continue;
       const closing = c === 0x2f; /* / */
-      const tag = buf.slice(closing ? lt + 2 : lt + 1, gt);
-      let end = 0;
-      while (end < tag.length && !isNameEnd(tag.charCodeAt(end))) end++;
-      const qualified = tag.slice(0, end);
-      const colon = qualified.indexOf(':');
-      const name = colon < 0 ? qualified : qualified.slice(colon + 1);
+      const from = closing ? lt + 2 : lt + 1;
+      let end = from;
+      while (end < gt && !isNameEnd(buf.charCodeAt(end))) end++;
+      let start = from;
+      for (let k = from; k < end; k++) if (buf.charCodeAt(k) === 0x3a /* : */) start = k + 1;
+      const name = nameAt(buf, start, end);
       if (closing) h.close(name);
       else {
-        const empty = tag.charCodeAt(tag.length - 1) === 0x2f;
-        h.open(name, tag, empty);
+        const empty = buf.charCodeAt(gt - 1) === 0x2f;
+        h.open(name, buf, from, gt, empty);
         if (empty) h.close(name);
       }
-      continue;
     }
     this.buf = buf.slice(i);
     // A tag or section that never ends is a damaged part, not a reason to hold the rest of the file.
@@ -170,16 +189,17 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
   let inT = false;
   let ruby = 0;
   const scanner = new Scanner({
-    open(name, tag) {
+    open(name, buf, from, to) {
       switch (name) {
         case 'row': {
-          const r = attr(tag, 'r');
+          const r = attr(buf.slice(from, to), 'r');
           line = r ? Number(r) : line + 1;
           cells = [];
           col = -1;
           break;
         }
         case 'c': {
+          const tag = buf.slice(from, to);
           const r = attr(tag, 'r');
           col = r ? columnOf(r) : col + 1;
           type = attr(tag, 't') ?? 'n';
@@ -202,7 +222,7 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
           break;
         case 'dimension': {
           // "A1:K1200": the last row the sheet says it has.
-          const last = /(\d+)$/.exec(attr(tag, 'ref') ?? '');
+          const last = /(\d+)$/.exec(attr(buf.slice(from, to), 'ref') ?? '');
           if (last) onDimension?.(Number(last[1]));
           break;
         }

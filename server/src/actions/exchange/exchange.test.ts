@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import iconv from 'iconv-lite';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { exportBills, type ExportRow } from '../../db/export.ts';
@@ -140,6 +141,18 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       expect(env.data!.failures.map((x) => x.reason)).toEqual(['请选择本 AA 账本里的参与成员', '成员「小刚」不存在', '分类「餐饮 / 早餐」不存在']);
     });
 
+    it('matches rows to stored bills by content across the batches of a long file', async () => {
+      await start();
+      // Rows i and i + 2500 are the same bill, in batches apart: both go in, and each matches one stored bill later.
+      const rows = Array.from({ length: 5000 }, (_, i) => `2024-04-${String(1 + ((i % 2500) % 28)).padStart(2, '0')},支出,${1 + (i % 2500)},日常,小明,餐饮,早餐,第${i % 2500}笔`);
+      const body = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows].join('\n'));
+      expect(await imported('t.csv', body)).toMatchObject({ imported: 5000, skipped: 0 });
+      const half = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...rows.slice(0, 2500), ...rows.slice(0, 10)].join('\n'));
+      expect(await imported('t.csv', half)).toMatchObject({ imported: 0, skipped: 2510 });
+      expect(await imported('t.csv', body)).toMatchObject({ imported: 0, skipped: 5000 });
+      expect(await bills()).toHaveLength(5000);
+    });
+
     it('asks before reading a workbook with an unknown header by position, and reads it when confirmed', async () => {
       await start();
       const text = Buffer.from('甲,乙,丙,丁,戊,己,庚,辛\n2024-03-01,支出,5,日常,小明,餐饮,早餐,x\n');
@@ -193,6 +206,7 @@ describe.each(dialects)('import and export on %s', (dialect) => {
       ['an old Excel file', 'a.xls', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), Buffer.alloc(600)]), FILE_MSG.oldExcel],
       ['text in a broken encoding', 'a.csv', Buffer.concat([Buffer.from('日期,类型,金额\n2024-03-01,支出,5\n'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
       ['a workbook whose sheet is named otherwise in its local header than in its directory', 'w.xlsx', craftedWorkbook(), FILE_MSG.badZip],
+      ['GBK text broken after a few batches', 'gbk.csv', Buffer.concat([iconv.encode(`日期,类型,金额,账本,成员,大类,小类,备注\n${'2024-03-01,支出,5,日常,小明,餐饮,早餐,豆浆\n'.repeat(5000)}`, 'gb18030'), Buffer.from([0xff, 0xfe, 0x81, 0x20])]), FILE_MSG.encoding],
       ['a file past the row limit', 'big.csv', Buffer.from(`日期,类型,金额\n${'2024-03-01,支出,5\n'.repeat(200_001)}`), FILE_MSG.tooManyRows(200_000)],
     ])('%s stores nothing', async (_name, name, body, msg) => {
       await start();

@@ -1,24 +1,15 @@
-// Booking the rows of an imported file. The file is read and every row checked
-// first, with nothing written; then the bills go in, many to a statement, in
-// one transaction, so that a file either lands whole (its bad rows counted
-// and named) or, refused, leaves nothing behind.
+// Booking the rows of an imported file. Batches of checked rows are stored
+// as the file is read, all in one transaction, so that a file either lands
+// whole (its bad rows counted and named) or, refused, leaves nothing behind.
 import { listCategoryTree } from '../../db/categories.ts';
-import { contentKey, existingContent, existingRefs, insertImportedBills, type ImportedBill } from '../../db/imports.ts';
+import { duplicateFilter, openImportStore } from '../../db/imports.ts';
 import { listLedgerRecords } from '../../db/ledgers.ts';
 import { familyMembers } from '../../db/members.ts';
-import { categoryResolver } from '../../io/categories.ts';
-import type { ImportProgress } from './progress.ts';
 import { FileRefused } from '../../io/errors.ts';
-import type { FileBill } from '../../io/types.ts';
-import { charCount } from '../fields.ts';
 import type { ContextFor } from '../registry.ts';
-import { billProblem } from '../bills/rules.ts';
-import { BILL_MSG, NOTE_MAX } from '../bills/texts.ts';
-
-const YIELD_ROWS = 2000;
-
-/** Failures named in the answer; the rest are only counted. */
-const FAILURES_SHOWN = 5;
+import type { PlanFacts, ReadEvent, ReadStats } from './plan.ts';
+import { plannedEvents } from './plan-thread.ts';
+import type { ImportProgress } from './progress.ts';
 
 export interface ImportRequest {
   bytes: Buffer;
@@ -45,14 +36,7 @@ export interface ImportAnswer {
   format: string;
 }
 
-// Line breaks and tabs stay; other control characters cannot be typed and PostgreSQL cannot store NUL.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
-
-interface Planned extends ImportedBill {
-  line: number;
-}
-
-async function familyFacts(ctx: ContextFor<'member'>) {
+async function familyFacts(ctx: ContextFor<'member'>): Promise<PlanFacts> {
   const { db, familyId, member: me } = ctx;
   const [ledgers, members, expense, income] = await Promise.all([
     listLedgerRecords(db, { familyId, memberId: me.id }),
@@ -60,134 +44,90 @@ async function familyFacts(ctx: ContextFor<'member'>) {
     listCategoryTree(db, familyId, 'expense'),
     listCategoryTree(db, familyId, 'income'),
   ]);
-  return { ledgers, members, resolver: categoryResolver({ expense, income }) };
-}
-
-type Facts = Awaited<ReturnType<typeof familyFacts>>;
-
-function planner(ctx: ContextFor<'member'>, facts: Facts) {
-  const me = ctx.member;
-  const ledgerByName = new Map<string, Facts['ledgers'][number]>();
-  for (const l of facts.ledgers) if (!ledgerByName.has(l.name)) ledgerByName.set(l.name, l);
-  // Platform files name no ledger: the first shared ledger, as the add page would offer.
-  const fallback = facts.ledgers.find((l) => l.type !== 'aa') ?? facts.ledgers[0];
-  const memberByName = new Map<string, number>();
-  for (const m of facts.members) if (!memberByName.has(m.name)) memberByName.set(m.name, m.id);
-  const live = new Set(facts.members.map((m) => m.id));
-
-  return (b: FileBill): Omit<Planned, 'line'> | string => {
-    const ledger = b.ledger ? ledgerByName.get(b.ledger) : fallback;
-    if (!ledger) return b.ledger ? `账本「${b.ledger}」不存在或你不能记入该账本` : BILL_MSG.ledgerNotFound;
-    const memberId = b.member ? memberByName.get(b.member) : me.id;
-    if (memberId === undefined) return `成员「${b.member}」不存在`;
-    const category = facts.resolver.resolve(b.type, b.big, b.sub, b.hints);
-    if (typeof category === 'string') return category;
-    const note = b.note.replace(CONTROL, '');
-    if (charCount(note) > NOTE_MAX) return BILL_MSG.noteTooLong;
-    const isAa = ledger.type === 'aa';
-    const ownerOk = live.has(memberId) && (!isAa || ledger.members.some((m) => m.id === memberId));
-    const problem = billProblem({ type: b.type, category: { parent_id: -1, type: b.type }, ledgerVisible: true, isAa, ownerOk, note });
-    if (problem) return problem;
-    return {
-      type: b.type,
-      amountCents: b.cents,
-      ledgerId: ledger.id,
-      memberId,
-      categoryId: category,
-      note,
-      occurredDate: b.date,
-      occurredTime: b.time,
-      ref: b.ref,
-    };
+  return {
+    meId: me.id,
+    ledgers: ledgers.map((l) => ({ id: l.id, name: l.name, type: l.type, members: l.members.map((m) => ({ id: m.id })) })),
+    members: members.map((m) => ({ id: m.id, name: m.name })),
+    trees: { expense, income },
   };
 }
 
-/** Drops the planned bills the family has already: by order id, else by content (each stored bill matching one row). */
-async function withoutDuplicates(ctx: ContextFor<'member'>, planned: Planned[]): Promise<Planned[]> {
-  const { db, familyId } = ctx;
-  const refs = [...new Set(planned.filter((p) => p.ref).map((p) => p.ref))];
-  const known = await existingRefs(db, familyId, refs);
-  const byContent = planned.filter((p) => !p.ref);
-  const dates = [...new Set(byContent.map((p) => p.occurredDate))];
-  const wanted = new Set(byContent.map(contentKey));
-  const stored = dates.length ? await existingContent(db, familyId, dates, wanted) : new Map<string, number>();
-  const out: Planned[] = [];
-  for (const p of planned) {
-    if (p.ref) {
-      if (known.has(p.ref)) continue;
-      known.add(p.ref); // a row twice in one file is one bill
-    } else {
-      const key = contentKey(p);
-      const left = stored.get(key) ?? 0;
-      if (left > 0) {
-        stored.set(key, left - 1);
-        continue;
-      }
-    }
-    out.push(p);
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A little longer than the page waits between two progress polls. */
+const READ_WINDOW_MS = 600;
+
+/**
+ * On SQLite a poll waits for the one connection, which the import's
+ * transaction holds to the end: so the first batches are read before it
+ * opens, and a poll in that time hears how far the reading is.
+ */
+async function readAWhile(events: AsyncGenerator<ReadEvent>, progress: ImportProgress): Promise<ReadEvent[]> {
+  const early: ReadEvent[] = [];
+  const until = performance.now() + READ_WINDOW_MS;
+  while (performance.now() < until) {
+    const next = await events.next();
+    if (next.done) break;
+    early.push(next.value);
+    if (next.value.kind === 'batch') progress.read = next.value.stats.rows;
   }
-  return out;
+  return early;
+}
+
+async function* withFirst<T>(first: T[], rest: AsyncIterable<T>): AsyncGenerator<T> {
+  yield* first;
+  yield* rest;
 }
 
 export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest): Promise<ImportAnswer> {
   const facts = await familyFacts(ctx);
-  const plan = planner(ctx, facts);
   const answer: ImportAnswer = { imported: 0, skipped: 0, failed: 0, ignored: 0, ignored_reasons: [], failures: [], rows: 0, format: '' };
-  const ignored = new Map<string, number>();
-  const planned: Planned[] = [];
+  const events = plannedEvents(req.bytes, req.fixedColumns || !req.requireConfirm, facts);
+  const progress = req.progress;
   try {
-    // The readers and their libraries load with the first import, not at start-up.
-    const { readFile } = await import('../../io/read.ts');
-    const file = await readFile(req.bytes, { fixedColumns: req.fixedColumns || !req.requireConfirm });
-    if (file.format === null) return { ...answer, need_confirm: 1 };
-    answer.format = file.format;
-    const progress = req.progress;
-    if (progress) progress.total = file.expected;
-    for await (const { line, result } of file.rows) {
-      if (result.kind === 'filler') continue;
-      answer.rows++;
-      if (progress) progress.read = answer.rows;
-      // Reading never waits on anything else: let other calls (the page's progress polls) in now and then.
-      if (answer.rows % YIELD_ROWS === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-      if (result.kind === 'ignore') {
-        ignored.set(result.why, (ignored.get(result.why) ?? 0) + 1);
-        continue;
-      }
-      const p = result.kind === 'bill' ? plan(result.bill) : result.why;
-      if (typeof p === 'string') {
-        answer.failed++;
-        if (answer.failures.length < FAILURES_SHOWN) answer.failures.push({ row: line, reason: p });
-        continue;
-      }
-      planned.push({ ...p, line });
+    const head = (await events.next()).value;
+    if (!head || head.kind !== 'head' || head.format === null) {
+      await events.return(undefined);
+      return { ...answer, need_confirm: 1 };
     }
+    answer.format = head.format;
+    if (progress) progress.total = head.expected;
+    let stats: ReadStats = { rows: 0, failed: 0, failures: [], ignored: [] };
+    let planned = 0;
+    const early = progress && ctx.dialect === 'sqlite' ? await readAWhile(events, progress) : [];
+    // The file is stored while it is read; a refusal at any row rolls back what went in before it.
+    await ctx.db.transaction().execute(async (trx) => {
+      const store = openImportStore(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), root: ctx.db });
+      try {
+        const fresh = req.skipDup ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db) : null;
+        for await (const event of withFirst(early, events)) {
+          if (event.kind !== 'batch') continue;
+          stats = event.stats;
+          planned += event.bills.length;
+          if (progress) Object.assign(progress, { read: stats.rows, to_store: planned - answer.skipped });
+          const bills = fresh ? await fresh(event.bills) : event.bills;
+          answer.skipped += event.bills.length - bills.length;
+          await store.add(bills);
+          answer.imported += bills.length;
+          if (progress) Object.assign(progress, { stored: answer.imported, to_store: planned - answer.skipped });
+          await yieldTurn();
+        }
+        if (progress) Object.assign(progress, { phase: 'storing', total: stats.rows });
+        await store.finish();
+      } finally {
+        store.release();
+      }
+    });
+    answer.rows = stats.rows;
+    answer.failed = stats.failed;
+    answer.failures = stats.failures;
+    answer.ignored_reasons = stats.ignored.map(([reason, count]) => ({ reason, count }));
+    answer.ignored = stats.ignored.reduce((a, [, n]) => a + n, 0);
+    return answer;
   } catch (err) {
     if (err instanceof FileRefused) ctx.fail(err.message);
     throw err;
+  } finally {
+    await events.return(undefined);
   }
-  if (req.progress) {
-    Object.assign(req.progress, { phase: 'storing', total: answer.rows, to_store: planned.length });
-    // On SQLite the store holds the one connection, and a poll waits for it: answer one first.
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  answer.ignored = [...ignored.values()].reduce((a, b) => a + b, 0);
-  answer.ignored_reasons = [...ignored].map(([reason, count]) => ({ reason, count }));
-
-  await ctx.db.transaction().execute(async (trx) => {
-    const tctx = { ...ctx, db: trx };
-    const fresh = req.skipDup ? await withoutDuplicates(tctx, planned) : planned;
-    const progress = req.progress;
-    if (progress) progress.to_store = fresh.length;
-    await insertImportedBills(trx, {
-      familyId: ctx.familyId,
-      creatorId: ctx.member.id,
-      now: ctx.clock.now(),
-      bills: fresh,
-      root: ctx.db,
-      onStored: progress ? (n) => (progress.stored = n) : undefined,
-    });
-    answer.imported = fresh.length;
-    answer.skipped = planned.length - fresh.length;
-  });
-  return answer;
 }

@@ -1,0 +1,90 @@
+import { build } from 'esbuild';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FILE_MSG, FileRefused } from '../../io/errors.ts';
+import type { PlanFacts, ReadEvent } from './plan.ts';
+import { plannedEvents } from './plan-thread.ts';
+
+// The built service runs the reader on its own thread; here it is bundled the same way.
+let dir = '';
+let worker: URL;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lurvo-plan-worker-'));
+  await build({
+    entryPoints: [fileURLToPath(new URL('./plan-worker.ts', import.meta.url))],
+    outfile: join(dir, 'plan-worker.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    banner: { js: "import { createRequire as __r } from 'node:module'; const require = __r(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  worker = pathToFileURL(join(dir, 'plan-worker.mjs'));
+}, 60_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let nextId = 1;
+const sub = (name: string) => ({ id: nextId++, name, aliases: '' });
+const facts: PlanFacts = {
+  meId: 7,
+  ledgers: [{ id: 3, name: '日常', type: 'shared', members: [] }],
+  members: [{ id: 7, name: '小明' }],
+  trees: {
+    expense: [{ ...sub('餐饮'), children: [sub('早餐'), sub('其他餐饮')] }],
+    income: [{ ...sub('收入'), children: [sub('工资')] }],
+  },
+};
+
+async function collect(events: AsyncGenerator<ReadEvent>) {
+  const bills: unknown[] = [];
+  let head: ReadEvent | null = null;
+  let last: ReadEvent | null = null;
+  for await (const e of events) {
+    if (e.kind === 'head') head = e;
+    else {
+      bills.push(...e.bills);
+      last = e;
+    }
+  }
+  return { head, bills, stats: last?.kind === 'batch' ? last.stats : null };
+}
+
+function table(rows: number, tail = ''): Buffer {
+  const lines = ['日期,类型,金额,账本,成员,大类,小类,备注'];
+  for (let i = 0; i < rows; i++) lines.push(i % 1000 === 999 ? `2024-02-30,支出,1,日常,小明,餐饮,早餐,坏日期` : `2024-03-${String(1 + (i % 28)).padStart(2, '0')},支出,${1 + (i % 50)},日常,小明,餐饮,早餐,第${i}笔`);
+  return Buffer.from(lines.join('\n') + '\n' + tail);
+}
+
+describe('reading an import on its own thread', () => {
+  it('hands on the same bills and counts as reading here, past the batches it may read ahead', async () => {
+    const bytes = table(9000);
+    const here = await collect(plannedEvents(bytes, false, facts, null));
+    const there = await collect(plannedEvents(bytes, false, facts, worker));
+    expect(there).toEqual(here);
+    expect(here.head).toEqual({ kind: 'head', format: 'table', expected: 9000 });
+    expect(here.bills).toHaveLength(8991);
+    expect(here.stats).toMatchObject({ rows: 9000, failed: 9 });
+    expect(here.stats!.failures[0]).toMatchObject({ row: 1001 });
+  });
+
+  it.each([
+    ['at the start', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0, 0, 0, 0]), FILE_MSG.oldExcel],
+    ['after rows were handed on', table(5000, `"${'x'.repeat(70 * 1024)}`), FILE_MSG.badCsv(5002)],
+  ])('a refusal %s reaches the caller as a refusal', async (_when, bytes, msg) => {
+    const err = await collect(plannedEvents(bytes, false, facts, worker)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FileRefused);
+    expect((err as Error).message).toBe(msg);
+  });
+
+  it('stops the thread when the reader is left early', async () => {
+    const events = plannedEvents(table(9000), false, facts, worker);
+    expect((await events.next()).value).toMatchObject({ kind: 'head' });
+    expect((await events.next()).value).toMatchObject({ kind: 'batch' });
+    await events.return(undefined);
+    expect(await events.next()).toEqual({ done: true, value: undefined });
+  });
+});

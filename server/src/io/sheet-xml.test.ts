@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { sharedStrings, sheetRows } from './sheet-xml.ts';
+import type { SourceRow } from './types.ts';
+
+const sst = '<sst><si><t>日常</t></si><si><r><t>午</t></r><r><t>餐</t></r><rPh><t>wu</t></rPh></si></sst>';
+const sheet =
+  '<worksheet><dimension ref="A1:C3"/><sheetData>' +
+  '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>¥43.20</t></is></c><c r="C1"><v>12.5</v></c></row>' +
+  '<row r="3"><c r="A3" t="s"><v>1</v></c><c r="C3" t="inlineStr"><is><t>豆浆 &amp; 油条 <![CDATA[<b>]]></t></is></c></row>' +
+  '</sheetData></worksheet>';
+
+function read(chunk: number): { strings: string[]; rows: SourceRow[] } {
+  const s = sharedStrings();
+  for (let i = 0; i < sst.length; i += chunk) s.feed(sst.slice(i, i + chunk));
+  const strings = s.end();
+  const rows: SourceRow[] = [];
+  const r = sheetRows(strings);
+  for (let i = 0; i < sheet.length; i += chunk) r.feed(sheet.slice(i, i + chunk), rows);
+  r.end(rows);
+  return { strings, rows };
+}
+
+describe('the workbook XML reader', () => {
+  it('reads the same cells however the text is cut into chunks', () => {
+    const whole = read(sheet.length);
+    expect(whole.strings).toEqual(['日常', '午餐']);
+    expect(whole.rows).toEqual([
+      { line: 1, cells: ['日常', '¥43.20', '12.5'] },
+      { line: 3, cells: ['午餐', '', '豆浆 & 油条 <b>'] },
+    ]);
+    for (let chunk = 1; chunk < 40; chunk++) expect(read(chunk), `chunks of ${chunk}`).toEqual(whole);
+  });
+});
