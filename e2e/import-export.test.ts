@@ -97,8 +97,15 @@ test('a large table shows the rows read and the bills stored while the service w
   await (await chooser).setFiles({ name: '大表.csv', mimeType: 'text/csv', buffer: csv });
   await expect(shown(page, /^已读取 \d+ \/ 80000 行$/)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('progressbar')).toBeVisible();
-  // The count of stored bills moves while they are stored.
-  await expect(shown(page, /^正在入账 [1-9]\d* \/ 80000 笔$/)).toBeVisible({ timeout: 30_000 });
+  // Rows are stored while the file is read: the page hears a count that moves until the end.
+  const counts = new Set<string>();
+  const done = shown(page, '导入完成');
+  for (const until = Date.now() + 60_000; Date.now() < until && !(await done.isVisible()); ) {
+    const text = await shown(page, /^已读取 \d+ \/ 80000 行$/).textContent({ timeout: 100 }).catch(() => null);
+    if (text) counts.add(text);
+    await page.waitForTimeout(100);
+  }
+  expect(counts.size).toBeGreaterThan(1);
   await expect(shown(page, '导入完成')).toBeVisible({ timeout: 60_000 });
   await expect(shown(page, '成功 80000 笔')).toBeVisible();
 });

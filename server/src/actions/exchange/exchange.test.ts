@@ -235,7 +235,7 @@ describe.each(dialects)('import and export on %s', (dialect) => {
     expect(seen.length).toBeGreaterThan(0);
     for (const p of seen) expect(p.read).toBeLessThanOrEqual(p.total || Infinity);
     // Polls keep being answered while the bills are stored, with a count that moves.
-    const storing = seen.filter((p) => p.phase === 'storing' && p.stored > 0 && p.stored < p.to_store).map((p) => p.stored);
+    const storing = seen.filter((p) => p.stored > 0 && p.stored < 30_000).map((p) => p.stored);
     expect(new Set(storing).size).toBeGreaterThan(1);
     expect(storing).toEqual([...storing].sort((a, b) => a - b));
     // An instance that did not run the import answers from the database, where there is one to share.

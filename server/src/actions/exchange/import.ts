@@ -7,7 +7,7 @@ import { listLedgerRecords } from '../../db/ledgers.ts';
 import { familyMembers } from '../../db/members.ts';
 import { FileRefused } from '../../io/errors.ts';
 import type { ContextFor } from '../registry.ts';
-import type { PlanFacts, ReadEvent, ReadStats } from './plan.ts';
+import type { PlanFacts, ReadStats } from './plan.ts';
 import { plannedEvents } from './plan-thread.ts';
 import type { ImportProgress } from './progress.ts';
 
@@ -54,31 +54,6 @@ async function familyFacts(ctx: ContextFor<'member'>): Promise<PlanFacts> {
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A little longer than the page waits between two progress polls. */
-const READ_WINDOW_MS = 600;
-
-/**
- * On SQLite a poll waits for the one connection, which the import's
- * transaction holds to the end: so the first batches are read before it
- * opens, and a poll in that time hears how far the reading is.
- */
-async function readAWhile(events: AsyncGenerator<ReadEvent>, progress: ImportProgress): Promise<ReadEvent[]> {
-  const early: ReadEvent[] = [];
-  const until = performance.now() + READ_WINDOW_MS;
-  while (performance.now() < until) {
-    const next = await events.next();
-    if (next.done) break;
-    early.push(next.value);
-    if (next.value.kind === 'batch') progress.read = next.value.stats.rows;
-  }
-  return early;
-}
-
-async function* withFirst<T>(first: T[], rest: AsyncIterable<T>): AsyncGenerator<T> {
-  yield* first;
-  yield* rest;
-}
-
 export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest): Promise<ImportAnswer> {
   const facts = await familyFacts(ctx);
   const answer: ImportAnswer = { imported: 0, skipped: 0, failed: 0, ignored: 0, ignored_reasons: [], failures: [], rows: 0, format: '' };
@@ -94,13 +69,12 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
     if (progress) progress.total = head.expected;
     let stats: ReadStats = { rows: 0, failed: 0, failures: [], ignored: [] };
     let planned = 0;
-    const early = progress && ctx.dialect === 'sqlite' ? await readAWhile(events, progress) : [];
     // The file is stored while it is read; a refusal at any row rolls back what went in before it.
     await ctx.db.transaction().execute(async (trx) => {
       const store = openImportStore(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), root: ctx.db });
       try {
         const fresh = req.skipDup ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db) : null;
-        for await (const event of withFirst(early, events)) {
+        for await (const event of events) {
           if (event.kind !== 'batch') continue;
           stats = event.stats;
           planned += event.bills.length;
