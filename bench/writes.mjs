@@ -5,7 +5,8 @@
 // with the idempotency key's claim, the bill's checks and insert, and the
 // stored answer. The gap between the two is what our own code costs per bill.
 // BENCH_BEFORE=path/to/an/older/server/dist/main.mjs adds that build's figures
-// on the same data, measured in turn with the others. BENCH_SHOW_SQL=1 prints
+// on the same data, measured in turn with the others; that build must know
+// every migration of this one, or it refuses the data. BENCH_SHOW_SQL=1 prints
 // each statement's own time on SQLite. Figures only; nothing asserts.
 import autocannon from 'autocannon';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
