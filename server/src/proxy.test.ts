@@ -37,19 +37,23 @@ async function call<T>(base: string, action: string, token: string, body?: unkno
   return (await res.json()) as Envelope<T>;
 }
 
-describe.skipIf(missing)('two instances behind the proxy', () => {
-  const dirs: string[] = [];
-  const instances: Instance[] = [];
-  let proxy: RunningProxy;
-  let token = '';
-  let other = '';
+interface Pair {
+  dirs: string[];
+  instances: Instance[];
+  proxy: RunningProxy;
+  /** Session tokens of the seeded members, in the plan's order. */
+  tokens: string[];
+}
 
-  beforeAll(async () => {
-    const schema = await createTestSchema();
+/** Two instances over one fresh schema behind the proxy, with `plan`'s family seeded. */
+async function startPair(env: Record<string, string>, plan: Parameters<typeof seedFamily>[1]): Promise<Pair> {
+  const schema = await createTestSchema();
+  const started: Partial<Pair> & Pick<Pair, 'dirs' | 'instances'> = { dirs: [], instances: [] };
+  try {
     for (let i = 0; i < 2; i++) {
       const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-proxy-'));
-      dirs.push(dataDir);
-      const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, BACKUPS: 'off', TRUST_PROXY: '127.0.0.1' });
+      started.dirs.push(dataDir);
+      const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, BACKUPS: 'off', TRUST_PROXY: '127.0.0.1', ...env });
       const calls: string[] = [];
       const log = {
         write(line: string) {
@@ -57,23 +61,44 @@ describe.skipIf(missing)('two instances behind the proxy', () => {
           if (r.msg === 'api') calls.push(`${r.action} ${r.outcome}`);
         },
       };
-      instances.push({ service: await startService(config, { log }), calls });
+      started.instances.push({ service: await startService(config, { log }), calls });
     }
-    proxy = await startProxy(instances.map((x) => new URL(x.service.url).host));
-    const database = await openDatabase({ dataDir: dirs[0], databaseUrl: pgUrl, searchPath: schema });
+    const proxy = (started.proxy = await startProxy(started.instances.map((x) => new URL(x.service.url).host)));
+    const database = await openDatabase({ dataDir: started.dirs[0], databaseUrl: pgUrl, searchPath: schema });
     try {
-      const { members } = await seedFamily(database.db, { familyName: '李家', members: [{ name: '小明' }, { name: '小红' }] });
-      [token, other] = members.map((m) => m.token);
+      const { members } = await seedFamily(database.db, plan);
+      return { dirs: started.dirs, instances: started.instances, proxy, tokens: members.map((m) => m.token) };
     } finally {
       await database.close();
     }
+  } catch (err) {
+    // No afterAll hears of a pair that did not start: stop what did.
+    await stopPair(started);
+    throw err;
+  }
+}
+
+async function stopPair(pair: (Partial<Pair> & Pick<Pair, 'dirs' | 'instances'>) | undefined): Promise<void> {
+  if (!pair) return;
+  await pair.proxy?.stop();
+  await Promise.all(pair.instances.map((x) => x.service.stop()));
+  for (const d of pair.dirs) rmSync(d, { recursive: true, force: true });
+}
+
+describe.skipIf(missing)('two instances behind the proxy', () => {
+  let pair: Pair | undefined;
+  let instances: Instance[] = [];
+  let proxy: RunningProxy;
+  let token = '';
+  let other = '';
+
+  beforeAll(async () => {
+    pair = await startPair({}, { familyName: '李家', members: [{ name: '小明' }, { name: '小红' }] });
+    ({ instances, proxy } = pair);
+    [token, other] = pair.tokens;
   });
 
-  afterAll(async () => {
-    await proxy?.stop();
-    await Promise.all(instances.map((x) => x.service.stop()));
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-  });
+  afterAll(() => stopPair(pair));
 
   it('answers a retried bill from the other instance with the stored answer, booking it once', async () => {
     const ledger = await call<{ id: number }>(proxy.url, 'ledgers_save', token, { id: 0, name: '日常', _idem: 'l-1' });
@@ -115,41 +140,19 @@ describe.skipIf(missing)('two instances behind the proxy', () => {
 });
 
 describe.skipIf(missing)('limits and the schedule runner shared by two instances behind the proxy', () => {
-  const dirs: string[] = [];
-  const instances: Instance[] = [];
+  let pair: Pair | undefined;
+  let dirs: string[] = [];
+  let instances: Instance[] = [];
   let proxy: RunningProxy;
   let token = '';
 
   beforeAll(async () => {
-    const schema = await createTestSchema();
-    for (let i = 0; i < 2; i++) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'lurvo-proxy-'));
-      dirs.push(dataDir);
-      const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, BACKUPS: 'off', TRUST_PROXY: '127.0.0.1', TEST_CLOCK: '1' });
-      const calls: string[] = [];
-      const log = {
-        write(line: string) {
-          const r = JSON.parse(line) as { msg: string; action?: string };
-          if (r.msg === 'api') calls.push(String(r.action));
-        },
-      };
-      instances.push({ service: await startService(config, { log }), calls });
-    }
-    proxy = await startProxy(instances.map((x) => new URL(x.service.url).host));
-    const database = await openDatabase({ dataDir: dirs[0], databaseUrl: pgUrl, searchPath: schema });
-    try {
-      const { members } = await seedFamily(database.db, { familyName: '赵家', members: [{ name: '赵刚', password: 'right-pw-1' }] });
-      token = members[0].token;
-    } finally {
-      await database.close();
-    }
+    pair = await startPair({ TEST_CLOCK: '1' }, { familyName: '赵家', members: [{ name: '赵刚', password: 'right-pw-1' }] });
+    ({ dirs, instances, proxy } = pair);
+    [token] = pair.tokens;
   });
 
-  afterAll(async () => {
-    await proxy?.stop();
-    await Promise.all(instances.map((x) => x.service.stop()));
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-  });
+  afterAll(() => stopPair(pair));
 
   /** Sets both instances' clocks to the same moment; answers what each runner booked on the way. */
   async function clocksAt(iso: string): Promise<number[]> {
@@ -164,7 +167,7 @@ describe.skipIf(missing)('limits and the schedule runner shared by two instances
   }
   const at = (base: string, ms: number) => new Date(Date.parse(base) + ms).toISOString();
   const anonymous = (base: string, action: string, body: unknown) => call(base, action, '', body);
-  const counted = (action: string) => instances.map((x) => x.calls.filter((a) => a === action).length);
+  const counted = (action: string) => instances.map((x) => x.calls.filter((a) => a.startsWith(`${action} `)).length);
 
   it('locks an account after wrong passwords spread over both instances, as one instance would', async () => {
     const base = '2026-05-01T02:00:00.000Z';
