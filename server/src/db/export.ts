@@ -2,6 +2,7 @@
 // family with a million bills is streamed out and never loaded whole.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { workerInbox } from '../worker-inbox.ts';
 import { sqliteFile, sqliteReader, type Db } from './index.ts';
 
 /** One bill as the export reads it: an array, since a million objects cost more than the rows. */
@@ -153,29 +154,15 @@ function threadPages(file: string, q: ExportQuery, size: number, after: After) {
   const s = statements(q);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(PAGE_WORKER, { eval: true, workerData: { driver, file, next: s.next, base: s.base, size, after: [after.date, after.time, after.id] } });
-  let failure: Error | null = null;
-  const waiting: { resolve(p: Packed): void; reject(err: Error): void }[] = [];
-  const ready: Packed[] = [];
-  const failAll = (err: Error) => {
-    failure ??= err;
-    for (const w of waiting.splice(0)) w.reject(failure);
-  };
-  worker.on('message', (p: Packed) => {
-    if (p.error) return failAll(new Error(`export read failed: ${p.error}`));
-    const w = waiting.shift();
-    if (w) w.resolve(p);
-    else ready.push(p);
-  });
-  worker.on('error', failAll);
-  worker.on('exit', () => failAll(new Error('export reader stopped')));
+  const inbox = workerInbox<Packed>(worker, 'export reader');
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const ask = () => worker.postMessage('next');
   ask();
   return {
     /** The next page; the one after it is asked for at once. */
     async next(): Promise<ExportRow[]> {
-      if (failure) throw failure;
-      const p = ready.shift() ?? (await new Promise<Packed>((resolve, reject) => waiting.push({ resolve, reject })));
+      const p = await inbox.next();
+      if (p.error) throw new Error(`export read failed: ${p.error}`);
       if (p.n === size) ask();
       return unpack(p);
     },

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FileRefused } from '../../io/errors.ts';
+import { workerInbox } from '../../worker-inbox.ts';
 import { plannedBatches, type PlanFacts, type ReadEvent } from './plan.ts';
 
 export type WorkerAnswer = ReadEvent | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
@@ -25,32 +26,10 @@ export function plannedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanF
 
 async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: PlanFacts): AsyncGenerator<ReadEvent> {
   const thread = new Worker(url, { workerData: { bytes, fixedColumns, facts, ahead: AHEAD } });
-  const queue: WorkerAnswer[] = [];
-  let failure: Error | null = null;
-  let wake: (() => void) | null = null;
-  const ring = () => {
-    wake?.();
-    wake = null;
-  };
-  thread.on('message', (a: WorkerAnswer) => {
-    queue.push(a);
-    ring();
-  });
-  thread.on('error', (err) => {
-    failure = err;
-    ring();
-  });
-  thread.on('exit', (code) => {
-    if (code !== 0 && !failure) failure = new Error(`file reader stopped with code ${code}`);
-    ring();
-  });
+  const inbox = workerInbox<WorkerAnswer>(thread, 'file reader');
   try {
     for (;;) {
-      while (queue.length === 0) {
-        if (failure) throw failure;
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
-      const a = queue.shift()!;
+      const a = await inbox.next();
       if (a.kind === 'end') return;
       if (a.kind === 'refused') throw new FileRefused(a.message);
       if (a.kind === 'error') throw new Error(a.message);

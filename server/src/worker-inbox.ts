@@ -1,0 +1,32 @@
+// The messages of a worker thread, taken one at a time in the order sent.
+// Once the thread fails or stops, what is waited for after its last message
+// is refused with why.
+import type { Worker } from 'node:worker_threads';
+
+export interface Inbox<T> {
+  next(): Promise<T>;
+}
+
+export function workerInbox<T>(worker: Worker, what: string): Inbox<T> {
+  const ready: T[] = [];
+  const waiting: { resolve(m: T): void; reject(err: Error): void }[] = [];
+  let failure: Error | null = null;
+  const fail = (err: Error) => {
+    failure ??= err;
+    for (const w of waiting.splice(0)) w.reject(failure);
+  };
+  worker.on('message', (m: T) => {
+    const w = waiting.shift();
+    if (w) w.resolve(m);
+    else ready.push(m);
+  });
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`${what} stopped with code ${code}`)));
+  return {
+    next() {
+      if (ready.length) return Promise.resolve(ready.shift()!);
+      if (failure) return Promise.reject(failure);
+      return new Promise<T>((resolve, reject) => waiting.push({ resolve, reject }));
+    },
+  };
+}
