@@ -173,11 +173,6 @@ const insertChunk = statement((db: Db, _form: null, v: Record<Column, unknown[]>
   ),
 );
 
-/** Rows written between two turns of the event loop, so that progress polls are answered while a file is stored. */
-const SLICE = 5000;
-
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 export interface StoreOptions {
   familyId: number;
   creatorId: number;
@@ -197,22 +192,15 @@ export interface ImportStore {
 
 export interface InsertOptions extends StoreOptions {
   bills: readonly ImportedBill[];
-  /** Told the number of rows stored so far. */
-  onStored?: (stored: number) => void;
 }
 
-/** Bills of a file; the caller's transaction holds them all or none. */
+/** Bills of a file at once; the caller's transaction, or one of its own, holds them all or none. */
 export async function insertImportedBills(db: Db, q: InsertOptions): Promise<void> {
   const raw = sqliteHandle(q.root ?? db);
   if (raw && !raw.inTransaction) return db.transaction().execute((trx) => insertImportedBills(trx, { ...q, root: db }));
   const store = openImportStore(db, q);
   try {
-    for (let i = 0; i < q.bills.length; i += SLICE) {
-      const end = Math.min(i + SLICE, q.bills.length);
-      await store.add(q.bills.slice(i, end));
-      q.onStored?.(end);
-      if (end < q.bills.length) await yieldTurn();
-    }
+    await store.add(q.bills);
     await store.finish();
   } finally {
     store.release();

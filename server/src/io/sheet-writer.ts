@@ -5,6 +5,7 @@
 import { createWriteStream } from 'node:fs';
 import { finished } from 'node:stream/promises';
 import { ZipWriter, type EntryStream } from './zip-writer.ts';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** A text, a number, or a name that repeats down the column: written once in the shared strings. */
 export type Cell = string | number | { name: string };
@@ -94,7 +95,7 @@ export function openSheetWriter(path: string): SheetWriter {
     // A turn of the event loop lets zlib, on its own thread, take on what it
     // was given while the next rows are built; without it, rows built in one
     // go would leave it waiting for a turn until its buffer is full.
-    return wait ?? new Promise<void>((resolve) => setImmediate(resolve));
+    return wait ?? nextTurn();
   }
 
   /** Adds XML to the open sheet; answers a promise when the zip wants the writer to wait. */

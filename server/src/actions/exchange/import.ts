@@ -10,6 +10,7 @@ import type { ContextFor } from '../registry.ts';
 import type { PlanFacts, ReadStats } from './plan.ts';
 import { plannedEvents } from './plan-thread.ts';
 import type { ImportProgress } from './progress.ts';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 export interface ImportRequest {
   bytes: Buffer;
@@ -52,7 +53,6 @@ async function familyFacts(ctx: ContextFor<'member'>): Promise<PlanFacts> {
   };
 }
 
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest): Promise<ImportAnswer> {
   const facts = await familyFacts(ctx);
@@ -84,7 +84,7 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
           await store.add(bills);
           answer.imported += bills.length;
           if (progress) Object.assign(progress, { stored: answer.imported, to_store: planned - answer.skipped });
-          await yieldTurn();
+          await nextTurn();
         }
         if (progress) Object.assign(progress, { phase: 'storing', total: stats.rows });
         await store.finish();

@@ -9,6 +9,7 @@ import type { FileBill } from '../../io/types.ts';
 import { charCount } from '../fields.ts';
 import { billProblem } from '../bills/rules.ts';
 import { BILL_MSG, NOTE_MAX } from '../bills/texts.ts';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** Failures named in the answer; the rest are only counted. */
 export const FAILURES_SHOWN = 5;
@@ -80,7 +81,6 @@ export function planner(facts: PlanFacts): (b: FileBill) => ImportedBill | strin
   };
 }
 
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The file's format first, then its bills in batches, each with the counts so
@@ -119,7 +119,7 @@ export async function* plannedBatches(bytes: Buffer, fixedColumns: boolean, fact
     if (stats.rows % BATCH_ROWS === 0) {
       yield handOn();
       // Reading waits on nothing else: let other calls (the page's progress polls) in now and then.
-      await yieldTurn();
+      await nextTurn();
     }
   }
   yield handOn();
