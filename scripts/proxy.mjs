@@ -47,9 +47,12 @@ function prefixed(child, tag) {
   }
 }
 
-/** Starts one service instance of the built bundle on 127.0.0.1; resolves with its address once it listens. */
-export async function startInstance({ port, env = {}, tag = 'lurvo', quiet = false }) {
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.mjs')], {
+/**
+ * Starts one service instance of the built bundle on 127.0.0.1; resolves with its address once it listens.
+ * `nodeFlags` go to Node before the script (a benchmark's --cpu-prof, which NODE_OPTIONS does not take).
+ */
+export async function startInstance({ port, env = {}, tag = 'lurvo', quiet = false, nodeFlags = [] }) {
+  const child = spawn(process.execPath, [...nodeFlags, join(root, 'server/dist/main.mjs')], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TRUST_PROXY: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
