@@ -29,7 +29,7 @@ const OK_FIELD = Buffer.from('{"ok":true');
  * done(status, ok) where ok says the envelope began with {"ok":true}.
  * Answers carry a content-length (the service never streams the endpoint's).
  */
-function answerReader(done) {
+export function answerReader(done) {
   let buf = Buffer.alloc(0);
   let need = -1; // bytes of the current answer, head included, once its head is read
   let status = 0;
@@ -62,12 +62,20 @@ function drive({ host, port, request, connections, until }) {
   const histogram = new Uint32Array(STEPS);
   const counts = { answers: 0, notOk: 0, non2xx: 0, errors: 0 };
   let open = connections;
+  const sockets = new Set();
   return new Promise((resolve) => {
+    // An answer still missing long after the time is up is given up, so that a hung service cannot hang the bench.
+    const giveUp = setTimeout(() => {
+      for (const s of sockets) s.destroy();
+    }, until - performance.now() + 10_000);
     const finish = () => {
-      if (--open === 0) resolve({ histogram, ...counts });
+      if (--open > 0) return;
+      clearTimeout(giveUp);
+      resolve({ histogram, ...counts });
     };
     const start = () => {
       const socket = connect({ host, port, noDelay: true });
+      sockets.add(socket);
       let sentAt = 0;
       let closed = false;
       const send = () => {
@@ -100,6 +108,7 @@ function drive({ host, port, request, connections, until }) {
         }
       });
       const again = () => {
+        sockets.delete(socket);
         if (closed) return;
         closed = true;
         counts.errors++;
