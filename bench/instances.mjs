@@ -267,6 +267,7 @@ export async function instancesBench() {
     return;
   }
   // Before the database starts, so that it and every helper process stay off the instances' vCPUs.
+  const allowed = allowedCpus().length;
   const where = layout();
   console.log(`Instances bench: ${where.describe}`);
   let pg;
@@ -386,13 +387,19 @@ export async function instancesBench() {
           `${''.padStart(13)}each instance: event loop ${per(service.mainCpu)} cores, other threads ${per(service.otherCpu)} (in the kernel ${per(service.kernelCpu)} of all), waiting for a vCPU ${per(service.mainWait)} (event loop) and ${per(service.runWait - service.mainWait)} (others),` +
             ` ${Math.round(service.involuntary / r.instances)} preemptions/s, ${Math.round(service.migrations / r.instances)} vCPU moves/s;` +
             ` waiting for a vCPU: db ${db.runWait.toFixed(2)}, proxy ${proxy.runWait.toFixed(2)} cores;` +
-            ` in the kernel: db ${db.kernelCpu.toFixed(2)}, proxy ${proxy.kernelCpu.toFixed(2)}, load ${load.kernelCpu.toFixed(2)} cores`,
+            ` in the kernel: db ${db.kernelCpu.toFixed(2)}, proxy ${proxy.kernelCpu.toFixed(2)}, load ${load.kernelCpu.toFixed(2)} cores;` +
+            ` the bench in all ${(m.db_cores + m.service_cores + m.proxy_cores + m.load_cores).toFixed(1)} of ${allowed} CPUs`,
         );
       }
       if (m.waits) console.log(`${''.padStart(13)}database connections at work or waiting, on average: ${m.waits.join(', ')}`);
       if (m.failed) console.warn(`  ${r.instances} instances: ${m.failed} calls failed`);
       if (m.refused) console.warn(`  ${r.instances} instances: ${m.refused} answers were not ok (warm-up and every round)`);
     }
+  }
+  const most = rows.at(-1);
+  if (one && most && most !== one) {
+    const times = (k) => (one[k] && most[k] ? `${(most[k].rps / one[k].rps).toFixed(2)}×` : '-');
+    console.log(`Reads at ${most.instances} instances against one (${where.describe}): home_data ${times('reads')}, tx_list ${times('list')}, member_me ${times('light')}`);
   }
   console.log('Goal: 4 instances ≥ 3× one instance for reads, with the database below its cores ("db cores": CPU cores this PostgreSQL server used; "service cores": the instances together; "load cores": the load generator).');
   writeFileSync(join(here, 'results', `instances-${Date.now()}.json`), JSON.stringify({ bills: BILLS, connections: CONNECTIONS, layout: where.describe, rows }, null, 2));
