@@ -324,7 +324,12 @@ export async function instancesBench() {
       // Only the main thread, where the event loop runs: V8's helper threads (concurrent GC, compiling)
       // keep the shared vCPUs, as they would on a machine with cores to spare, so one instance is not
       // weakened by sharing its vCPU with them.
-      if (where.pinned) for (const [i, s] of started.entries()) spawnSync('taskset', ['-pc', where.instanceCpus[i], String(s.child.pid)], { stdio: 'ignore' });
+      if (where.pinned) {
+        for (const [i, s] of started.entries()) {
+          const r = spawnSync('taskset', ['-pc', where.instanceCpus[i], String(s.child.pid)], { encoding: 'utf8' });
+          if (r.status !== 0) throw new Error(`could not pin instance ${i + 1}: ${(r.stderr || r.error?.message || '').trim()}`);
+        }
+      }
       let proxy;
       try {
         proxy = await startHaproxy({ port: await freePort(), backends: started.map((s) => s.addr), quiet: true });
