@@ -23,11 +23,22 @@ function* chunked<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
 
+type Raw = import('better-sqlite3').Database;
+
 /** Platform order ids among `refs` that a live bill of the family carries; one statement, whatever their number. */
-export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[]): Promise<Set<string>> {
+export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[], raw: Raw | null = null): Promise<Set<string>> {
   const found = new Set<string>();
   if (refs.length === 0) return found;
   const list = JSON.stringify(refs);
+  if (raw) {
+    // Straight on the driver: the query builder's turn costs more than the lookup.
+    const known = raw
+      .prepare('select import_ref from bills where family_id = ? and import_ref is not null and deleted_at is null and import_ref in (select value from json_each(?))')
+      .pluck()
+      .all(familyId, list) as string[];
+    for (const r of known) found.add(r);
+    return found;
+  }
   const among = dialect === 'postgres' ? sql`select json_array_elements_text(${list}::json)` : sql`select value from json_each(${list})`;
   const { rows } = await sql<{ import_ref: string | null }>`select import_ref from bills
     where family_id = ${familyId} and import_ref is not null and deleted_at is null and import_ref in (${among})`.execute(db);
@@ -38,6 +49,50 @@ export async function existingRefs(db: Db, dialect: DialectName, familyId: numbe
 /** What makes two bills the same bill for a file without order ids. */
 export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
   return [b.type, b.amountCents, b.ledgerId, b.memberId, b.categoryId, b.occurredDate, b.occurredTime, b.note].join('\u0000');
+}
+
+const dayOf = (b: Pick<ImportedBill, 'ledgerId' | 'occurredDate'>) => `${b.ledgerId}|${b.occurredDate}`;
+
+/**
+ * Which of the ledgers and days of `bills` held a live bill of the family up
+ * to id `maxId`, added to `known`; pairs already in it are not asked again.
+ */
+export async function storedDays(
+  db: Db,
+  dialect: DialectName,
+  familyId: number,
+  bills: readonly Pick<ImportedBill, 'ledgerId' | 'occurredDate'>[],
+  maxId: number,
+  known: Map<string, boolean>,
+  raw: Raw | null = null,
+): Promise<void> {
+  const ask = new Map<string, [number, string]>();
+  for (const b of bills) {
+    const day = dayOf(b);
+    if (!known.has(day) && !ask.has(day)) ask.set(day, [b.ledgerId, b.occurredDate]);
+  }
+  if (ask.size === 0) return;
+  if (raw) {
+    const probe = raw
+      .prepare(
+        `select exists (select 1 from bills indexed by bills_ledger_sums
+         where ledger_id = ? and occurred_date = ? and family_id = ? and deleted_at is null and id <= ?)`,
+      )
+      .pluck();
+    for (const [day, [ledgerId, date]] of ask) known.set(day, probe.get(ledgerId, date, familyId, maxId) === 1);
+    return;
+  }
+  const list = JSON.stringify([...ask.values()]);
+  const pairs =
+    dialect === 'postgres'
+      ? sql`json_array_elements(${list}::json) j(v) where exists (select 1 from bills b where b.ledger_id = (j.v ->> 0)::int and b.occurred_date = j.v ->> 1
+          and b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId})`
+      : sql`json_each(${list}) j where exists (select 1 from bills b indexed by bills_ledger_sums where b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1
+          and b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId})`;
+  const columns = dialect === 'postgres' ? sql`j.v ->> 0 as l, j.v ->> 1 as d` : sql`j.value ->> 0 as l, j.value ->> 1 as d`;
+  const { rows } = await sql<{ l: string | number; d: string }>`select ${columns} from ${pairs}`.execute(db);
+  for (const day of ask.keys()) known.set(day, false);
+  for (const r of rows) known.set(dayOf({ ledgerId: Number(r.l), occurredDate: r.d }), true);
 }
 
 /**
@@ -51,7 +106,7 @@ export async function existingContent(
   familyId: number,
   bills: readonly Omit<ImportedBill, 'ref'>[],
   maxId: number,
-  raw: import('better-sqlite3').Database | null = null,
+  raw: Raw | null = null,
 ): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   if (bills.length === 0) return counts;
@@ -114,9 +169,11 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
   const seenRefs = new Set<string>();
   /** Stored bills of each content key of the file not yet matched by a row. */
   const left = new Map<string, number>();
+  /** Whether a ledger had stored bills on a day: most rows of a new file fall on days with none, and need no closer look. */
+  const days = new Map<string, boolean>();
   return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
     const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
-    const known = await existingRefs(db, dialect, familyId, refs);
+    const known = await existingRefs(db, dialect, familyId, refs, raw);
     const keys = new Map<T, string>();
     const fresh = new Map<string, T>();
     for (const p of batch) {
@@ -126,7 +183,9 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
       if (!left.has(key) && !fresh.has(key)) fresh.set(key, p);
     }
     if (fresh.size > 0) {
-      const stored = await existingContent(db, dialect, familyId, [...fresh.values()], maxId, raw);
+      await storedDays(db, dialect, familyId, [...fresh.values()], maxId, days, raw);
+      const ask = [...fresh.values()].filter((p) => days.get(dayOf(p)));
+      const stored = await existingContent(db, dialect, familyId, ask, maxId, raw);
       for (const key of fresh.keys()) left.set(key, stored.get(key) ?? 0);
     }
     const out: T[] = [];
