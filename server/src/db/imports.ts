@@ -303,6 +303,19 @@ function builderStore(db: Db, q: StoreOptions): ImportStore {
 const ROLLUP_TRIGGER = 'bills_rollup_insert';
 
 /**
+ * The batch in order of date and time. The bills' indexes all lead with a
+ * ledger, family or category and then the date, while a file's rows jump
+ * between dates, so in this order each index is written at far fewer places.
+ * The sort is stable: bills at the same minute keep the file's order among
+ * their ids, so lists sorted by date, time and id read as before.
+ */
+function byDay<T extends ImportedBill>(bills: readonly T[]): T[] {
+  return [...bills].sort((a, b) =>
+    a.occurredDate < b.occurredDate ? -1 : a.occurredDate > b.occurredDate ? 1 : a.occurredTime < b.occurredTime ? -1 : a.occurredTime > b.occurredTime ? 1 : 0,
+  );
+}
+
+/**
  * Pages of the cache while a file is stored: the index pages of the rows
  * going in stay in memory rather than being written out and read back
  * within the one transaction. Negative: KiB.
@@ -331,7 +344,7 @@ function sqliteStore(raw: import('better-sqlite3').Database, q: StoreOptions): I
   const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
   return {
     async add(bills) {
-      for (const b of bills) {
+      for (const b of byDay(bills)) {
         insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
         const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
         const s = sums.get(key);
