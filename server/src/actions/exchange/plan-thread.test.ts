@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MSG, FileRefused } from '../../io/errors.ts';
 import type { PlanFacts, ReadEvent } from './plan.ts';
-import { plannedEvents } from './plan-thread.ts';
+import { plannedEvents, stopReader, warmReader } from './plan-thread.ts';
 
 // The built service runs the reader on its own thread; here it is bundled the same way.
 let dir = '';
@@ -78,6 +78,24 @@ describe('reading an import on its own thread', () => {
     const err = await collect(plannedEvents(bytes, false, facts, worker)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FileRefused);
     expect((err as Error).message).toBe(msg);
+  });
+
+  it('keeps one thread ready from file to file, a refused one included', async () => {
+    warmReader(worker);
+    try {
+      const bytes = table(3000);
+      const here = await collect(plannedEvents(bytes, false, facts, null));
+      expect(await collect(plannedEvents(bytes, false, facts, worker))).toEqual(here);
+      await expect(collect(plannedEvents(table(10, '"never closed'), false, facts, worker))).rejects.toBeInstanceOf(FileRefused);
+      expect(await collect(plannedEvents(bytes, false, facts, worker))).toEqual(here);
+      // Left early, the thread is ended; the next file gets a new one.
+      const early = plannedEvents(bytes, false, facts, worker);
+      await early.next();
+      await early.return(undefined);
+      expect(await collect(plannedEvents(bytes, false, facts, worker))).toEqual(here);
+    } finally {
+      await stopReader(worker);
+    }
   });
 
   it('stops the thread when the reader is left early', async () => {

@@ -1,6 +1,8 @@
 // Where an import reads its file: on a thread of its own when the built
 // service carries the thread's script, so that reading the next rows and
 // storing the last ones overlap; else on this thread, between the stores.
+// One thread is kept ready between imports: starting a thread and loading
+// the readers into it takes longer than reading thousands of rows.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -9,6 +11,8 @@ import { workerInbox } from '../../worker-inbox.ts';
 import { plannedBatches, type PlanFacts, type ReadEvent } from './plan.ts';
 
 export type WorkerAnswer = ReadEvent | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
+
+export type WorkerJob = { kind: 'file'; bytes: Uint8Array; fixedColumns: boolean; facts: PlanFacts; ahead: number } | { kind: 'credit' };
 
 /** Batches the thread may read ahead of the store. */
 const AHEAD = 3;
@@ -20,23 +24,67 @@ export function builtWorker(): URL | null {
   return BUILT.protocol === 'file:' && existsSync(fileURLToPath(BUILT)) ? BUILT : null;
 }
 
+/** The thread waiting for the next file, by script, with what forgets it should it stop. */
+const ready = new Map<string, { thread: Worker; forget: () => void }>();
+
+/** Keeps a thread for the next file; a waiting thread does not keep the service running. */
+function park(url: URL, thread: Worker): void {
+  const forget = () => {
+    if (ready.get(url.href)?.thread === thread) ready.delete(url.href);
+  };
+  thread.once('error', forget);
+  thread.once('exit', forget);
+  thread.unref();
+  ready.set(url.href, { thread, forget });
+}
+
+function take(url: URL): Worker {
+  const parked = ready.get(url.href);
+  ready.delete(url.href);
+  if (!parked) return new Worker(url);
+  parked.thread.off('error', parked.forget);
+  parked.thread.off('exit', parked.forget);
+  parked.thread.ref();
+  return parked.thread;
+}
+
+/** Starts a reading thread now, so that the first import does not wait for one. */
+export function warmReader(worker: URL | null = builtWorker()): void {
+  if (worker && !ready.has(worker.href)) park(worker, new Worker(worker));
+}
+
+/** Ends the waiting thread, if any. */
+export async function stopReader(worker: URL | null = builtWorker()): Promise<void> {
+  const parked = worker && ready.get(worker.href);
+  if (!parked) return;
+  ready.delete(worker!.href);
+  await parked.thread.terminate();
+}
+
 export function plannedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, worker: URL | null = builtWorker()): AsyncGenerator<ReadEvent> {
   return worker ? inWorker(worker, bytes, fixedColumns, facts) : plannedBatches(bytes, fixedColumns, facts);
 }
 
 async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: PlanFacts): AsyncGenerator<ReadEvent> {
-  const thread = new Worker(url, { workerData: { bytes, fixedColumns, facts, ahead: AHEAD } });
+  const thread = take(url);
   const inbox = workerInbox<WorkerAnswer>(thread, 'file reader');
+  const post = (job: WorkerJob) => thread.postMessage(job);
+  /** Whether the thread finished the file and can take the next one. */
+  let clean = false;
   try {
+    post({ kind: 'file', bytes, fixedColumns, facts, ahead: AHEAD });
     for (;;) {
       const a = await inbox.next();
+      if (a.kind === 'end' || a.kind === 'refused') clean = true;
       if (a.kind === 'end') return;
       if (a.kind === 'refused') throw new FileRefused(a.message);
       if (a.kind === 'error') throw new Error(a.message);
-      if (a.kind === 'batch') thread.postMessage(1);
+      if (a.kind === 'batch') post({ kind: 'credit' });
       yield a;
     }
   } finally {
-    await thread.terminate();
+    inbox.close();
+    if (clean && !ready.has(url.href)) park(url, thread);
+    else await thread.terminate();
   }
 }
