@@ -31,3 +31,23 @@ describe('the workbook XML reader', () => {
     for (let chunk = 1; chunk < 40; chunk++) expect(read(chunk), `chunks of ${chunk}`).toEqual(whole);
   });
 });
+
+describe('number cells', () => {
+  it.each([
+    ['12.5', '12.5'],
+    ['-0.75', '-0.75'],
+    ['0.30000000000000004', '0.3'],
+    ['1.50', '1.5'],
+    ['1E3', '1000'],
+    ['-0', '0'],
+    ['0.0000001', '1e-7'],
+    ['123456789012345678', '123456789012346000'],
+    ['007', '7'],
+  ])('%s reads as a spreadsheet shows it: %s', (stored, shown) => {
+    const rows: SourceRow[] = [];
+    const r = sheetRows([]);
+    r.feed(`<sheetData><row r="1"><c r="A1"><v>${stored}</v></c></row></sheetData>`, rows);
+    r.end(rows);
+    expect(rows[0].cells).toEqual([shown]);
+  });
+});

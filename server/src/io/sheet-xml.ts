@@ -132,8 +132,16 @@ function columnOf(ref: string): number {
   return n - 1;
 }
 
+/**
+ * A number already in the form JavaScript writes it in: no leading or
+ * trailing zeros, at most 15 digits (none lost to binary), at most 6 after
+ * the point (no exponent). Most cells are; they are left as they are.
+ */
+const PLAIN_NUMBER = /^-?(?:0|[1-9]\d{0,14})(?:\.\d{0,5}[1-9])?$/;
+
 /** A number as a spreadsheet shows it: 0.1 + 0.2 stored as 0.30000000000000004 reads 0.3. */
 function numberText(v: string): string {
+  if (PLAIN_NUMBER.test(v) && v !== '-0' && v.replace(/[-.]/g, '').length <= 15) return v;
   const n = Number(v);
   return v !== '' && Number.isFinite(n) ? String(Number(n.toPrecision(15))) : v;
 }

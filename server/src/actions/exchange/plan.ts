@@ -62,7 +62,8 @@ export function planner(facts: PlanFacts): (b: FileBill) => ImportedBill | strin
     const category = resolver.resolve(b.type, b.big, b.sub, b.hints);
     if (typeof category === 'string') return category;
     const note = b.note.replace(CONTROL, '');
-    if (charCount(note) > NOTE_MAX) return BILL_MSG.noteTooLong;
+    // No fewer UTF-16 units than characters: only a long note needs counting.
+    if (note.length > NOTE_MAX && charCount(note) > NOTE_MAX) return BILL_MSG.noteTooLong;
     const isAa = ledger.type === 'aa';
     const ownerOk = live.has(memberId) && (!isAa || ledger.members.some((m) => m.id === memberId));
     const problem = billProblem({ type: b.type, category: { parent_id: -1, type: b.type }, ledgerVisible: true, isAa, ownerOk, note });
