@@ -51,3 +51,11 @@ describe('number cells', () => {
     expect(rows[0].cells).toEqual([shown]);
   });
 });
+
+it('reads cell references and types in any order and spacing', () => {
+  const rows: SourceRow[] = [];
+  const r = sheetRows(['共享']);
+  r.feed('<sheetData><row spans="1:3" r="4"><c t="s"\tr="C4" s="1"><v>0</v></c><c\nr="A4" xt="s"><v>7</v></c></row></sheetData>', rows);
+  r.end(rows);
+  expect(rows).toEqual([{ line: 4, cells: ['7', '', '共享'] }]);
+});
