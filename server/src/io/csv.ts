@@ -81,6 +81,11 @@ function lineBreakOf(text: string, last: boolean): '\r\n' | '\n' | '\r' | null {
  * refuses the file.
  */
 export async function* csvRows(text: string | Iterable<string>, firstLine = 1): AsyncGenerator<SourceRow> {
+  for await (const rows of csvRowBatches(text, firstLine)) yield* rows;
+}
+
+/** csvRows, the rows of each piece at once: a file's hundred thousand rows need not each wait their turn. */
+export async function* csvRowBatches(text: string | Iterable<string>, firstLine = 1): AsyncGenerator<SourceRow[]> {
   let parser: Papa.Parser | null = null;
   let line = firstLine;
   let rest = '';
@@ -107,16 +112,22 @@ export async function* csvRows(text: string | Iterable<string>, firstLine = 1): 
       const unclosed = result.errors.find((e) => e.type === 'Quotes');
       // Without a quote in the piece no cell holds a line break.
       const quoted = input.includes('"');
+      const rows: SourceRow[] = [];
       for (let i = 0; i < result.data.length; i++) {
-        if (unclosed && unclosed.row === i) refuseFile(FILE_MSG.badCsv(line));
+        if (unclosed && unclosed.row === i) {
+          // The rows before it still count, as where a header is, say.
+          if (rows.length > 0) yield rows;
+          refuseFile(FILE_MSG.badCsv(line));
+        }
         const cells = result.data[i];
         // Only a row begun in an earlier piece can be longer than one piece.
         if (i === 0 && carried > 0 && cells.reduce((n, c) => n + c.length, 0) > MAX_RECORD) refuseFile(FILE_MSG.badCsv(line));
-        yield { cells, line };
+        rows.push({ cells, line });
         line++;
         // A quoted line break makes a record span several lines of the file.
         if (quoted) for (const cell of cells) for (let k = cell.indexOf('\n'); k >= 0; k = cell.indexOf('\n', k + 1)) line++;
       }
+      if (rows.length > 0) yield rows;
       rest = input.slice(result.meta.cursor);
       if (rest.length > MAX_RECORD || (last && rest !== '')) refuseFile(FILE_MSG.badCsv(line));
     }

@@ -103,24 +103,26 @@ export async function* plannedBatches(bytes: Buffer, fixedColumns: boolean, fact
     bills = [];
     return event;
   };
-  for await (const { line, result } of file.rows) {
-    if (result.kind === 'filler') continue;
-    stats.rows++;
-    if (result.kind === 'ignore') ignored.set(result.why, (ignored.get(result.why) ?? 0) + 1);
-    else {
-      const p = result.kind === 'bill' ? plan(result.bill) : result.why;
-      if (typeof p === 'string') {
-        stats.failed++;
-        if (stats.failures.length < FAILURES_SHOWN) stats.failures.push({ row: line, reason: p });
-      } else {
-        (p as PlannedBill).line = line;
-        bills.push(p as PlannedBill);
+  for await (const batch of file.rows) {
+    for (const { line, result } of batch) {
+      if (result.kind === 'filler') continue;
+      stats.rows++;
+      if (result.kind === 'ignore') ignored.set(result.why, (ignored.get(result.why) ?? 0) + 1);
+      else {
+        const p = result.kind === 'bill' ? plan(result.bill) : result.why;
+        if (typeof p === 'string') {
+          stats.failed++;
+          if (stats.failures.length < FAILURES_SHOWN) stats.failures.push({ row: line, reason: p });
+        } else {
+          (p as PlannedBill).line = line;
+          bills.push(p as PlannedBill);
+        }
       }
-    }
-    if (stats.rows % BATCH_ROWS === 0) {
-      yield handOn();
-      // Reading waits on nothing else: let other calls (the page's progress polls) in now and then.
-      await nextTurn();
+      if (stats.rows % BATCH_ROWS === 0) {
+        yield handOn();
+        // Reading waits on nothing else: let other calls (the page's progress polls) in now and then.
+        await nextTurn();
+      }
     }
   }
   yield handOn();
