@@ -8,9 +8,69 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FileRefused } from '../../io/errors.ts';
 import { workerInbox } from '../../worker-inbox.ts';
-import { plannedBatches, type PlanFacts, type ReadEvent } from './plan.ts';
+import { plannedBatches, type PlanFacts, type PlannedBill, type ReadEvent, type ReadStats } from './plan.ts';
 
-export type WorkerAnswer = ReadEvent | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
+/**
+ * A batch as it crosses between threads: the bills' numbers in one typed
+ * array and their texts in one list, which copy far faster than thousands of
+ * small objects.
+ */
+export interface PackedBatch {
+  kind: 'packed';
+  /** Per bill: cents, ledger, member, category, line, 1 for income. */
+  numbers: Float64Array;
+  /** Per bill: date, time, note, order id. */
+  texts: string[];
+  stats: ReadStats;
+}
+
+const NUMBERS = 6;
+const TEXTS = 4;
+
+export function packBatch(bills: readonly PlannedBill[], stats: ReadStats): PackedBatch {
+  const numbers = new Float64Array(bills.length * NUMBERS);
+  const texts = new Array<string>(bills.length * TEXTS);
+  for (let i = 0; i < bills.length; i++) {
+    const b = bills[i];
+    const n = i * NUMBERS;
+    numbers[n] = b.amountCents;
+    numbers[n + 1] = b.ledgerId;
+    numbers[n + 2] = b.memberId;
+    numbers[n + 3] = b.categoryId;
+    numbers[n + 4] = b.line;
+    numbers[n + 5] = b.type === 'income' ? 1 : 0;
+    const t = i * TEXTS;
+    texts[t] = b.occurredDate;
+    texts[t + 1] = b.occurredTime;
+    texts[t + 2] = b.note;
+    texts[t + 3] = b.ref;
+  }
+  return { kind: 'packed', numbers, texts, stats };
+}
+
+export function unpackBatch(p: PackedBatch): Extract<ReadEvent, { kind: 'batch' }> {
+  const count = p.numbers.length / NUMBERS;
+  const bills: PlannedBill[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const n = i * NUMBERS;
+    const t = i * TEXTS;
+    bills[i] = {
+      type: p.numbers[n + 5] === 1 ? 'income' : 'expense',
+      amountCents: p.numbers[n],
+      ledgerId: p.numbers[n + 1],
+      memberId: p.numbers[n + 2],
+      categoryId: p.numbers[n + 3],
+      note: p.texts[t + 2],
+      occurredDate: p.texts[t],
+      occurredTime: p.texts[t + 1],
+      ref: p.texts[t + 3],
+      line: p.numbers[n + 4],
+    };
+  }
+  return { kind: 'batch', bills, stats: p.stats };
+}
+
+export type WorkerAnswer = Exclude<ReadEvent, { kind: 'batch' }> | PackedBatch | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
 
 export type WorkerJob = { kind: 'file'; bytes: Uint8Array; fixedColumns: boolean; facts: PlanFacts; ahead: number } | { kind: 'credit' };
 
@@ -79,8 +139,10 @@ async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: 
       if (a.kind === 'end') return;
       if (a.kind === 'refused') throw new FileRefused(a.message);
       if (a.kind === 'error') throw new Error(a.message);
-      if (a.kind === 'batch') post({ kind: 'credit' });
-      yield a;
+      if (a.kind === 'packed') {
+        post({ kind: 'credit' });
+        yield unpackBatch(a);
+      } else yield a;
     }
   } finally {
     inbox.close();

@@ -5,7 +5,7 @@
 import { parentPort } from 'node:worker_threads';
 import { FileRefused } from '../../io/errors.ts';
 import { plannedBatches, type PlanFacts } from './plan.ts';
-import type { WorkerAnswer, WorkerJob } from './plan-thread.ts';
+import { packBatch, type WorkerAnswer, type WorkerJob } from './plan-thread.ts';
 
 const port = parentPort!;
 let credit = 0;
@@ -17,8 +17,10 @@ async function read(bytes: Uint8Array, fixedColumns: boolean, facts: PlanFacts):
   try {
     for await (const event of plannedBatches(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), fixedColumns, facts)) {
       while (event.kind === 'batch' && credit === 0) await new Promise<void>((resolve) => (wake = resolve));
-      if (event.kind === 'batch') credit--;
-      send(event);
+      if (event.kind === 'batch') {
+        credit--;
+        send(packBatch(event.bills, event.stats));
+      } else send(event);
     }
     send({ kind: 'end' });
   } catch (err) {
