@@ -171,21 +171,36 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
   const left = new Map<string, number>();
   /** Whether a ledger had stored bills on a day: most rows of a new file fall on days with none, and need no closer look. */
   const days = new Map<string, boolean>();
+  /** Whether the family had any bill with an order id; before its first import, no order id of a file can be known. */
+  let anyRefs: boolean | null = null;
   return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
     const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
-    const known = await existingRefs(db, dialect, familyId, refs, raw);
+    if (refs.length > 0 && anyRefs === null) {
+      const one = await db
+        .selectFrom('bills')
+        .select('id')
+        .where('family_id', '=', familyId)
+        .where('import_ref', 'is not', null)
+        .where('deleted_at', 'is', null)
+        .where('id', '<=', maxId)
+        .limit(1)
+        .executeTakeFirst();
+      anyRefs = one !== undefined;
+    }
+    const known = anyRefs ? await existingRefs(db, dialect, familyId, refs, raw) : new Set<string>();
+    const plain = batch.filter((p) => !p.ref);
+    await storedDays(db, dialect, familyId, plain, maxId, days, raw);
     const keys = new Map<T, string>();
     const fresh = new Map<string, T>();
-    for (const p of batch) {
-      if (p.ref) continue;
+    for (const p of plain) {
+      // A row on a day its ledger had no bill on cannot match one.
+      if (!days.get(dayOf(p))) continue;
       const key = contentKey(p);
       keys.set(p, key);
       if (!left.has(key) && !fresh.has(key)) fresh.set(key, p);
     }
     if (fresh.size > 0) {
-      await storedDays(db, dialect, familyId, [...fresh.values()], maxId, days, raw);
-      const ask = [...fresh.values()].filter((p) => days.get(dayOf(p)));
-      const stored = await existingContent(db, dialect, familyId, ask, maxId, raw);
+      const stored = await existingContent(db, dialect, familyId, [...fresh.values()], maxId, raw);
       for (const key of fresh.keys()) left.set(key, stored.get(key) ?? 0);
     }
     const out: T[] = [];
@@ -194,10 +209,10 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
         if (known.has(p.ref) || seenRefs.has(p.ref)) continue;
         seenRefs.add(p.ref); // a row twice in one file is one bill
       } else {
-        const key = keys.get(p)!;
-        const n = left.get(key)!;
+        const key = keys.get(p);
+        const n = key === undefined ? 0 : left.get(key)!;
         if (n > 0) {
-          left.set(key, n - 1);
+          left.set(key!, n - 1);
           continue;
         }
       }
