@@ -51,7 +51,9 @@ interface RowSource {
 
 function lineCount(text: string | Buffer): number {
   let n = 0;
-  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  // A byte, not a one-letter string: a buffer would convert the string on each of a file's many calls.
+  if (typeof text === 'string') for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  else for (let i = text.indexOf(0x0a); i >= 0; i = text.indexOf(0x0a, i + 1)) n++;
   const last = typeof text === 'string' ? text.charCodeAt(text.length - 1) : text[text.length - 1];
   return text.length > 0 && last !== 0x0a ? n + 1 : n;
 }
