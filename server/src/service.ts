@@ -11,7 +11,7 @@ import { startScheduleRunner } from './jobs/schedule-runner.ts';
 import { movableClock, registerTestClock } from './jobs/test-clock.ts';
 import { holdServiceLock } from './backup/lock.ts';
 import { startBackups } from './backup/schedule.ts';
-import { stopReader, warmReader } from './actions/exchange/plan-thread.ts';
+import { stopReader } from './actions/exchange/plan-thread.ts';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -44,7 +44,6 @@ export async function startService(config: Config, opts: { log?: DestinationStre
     await app.listen({ host: config.host, port: config.port, listenTextResolver: () => 'accepting requests' });
     // Due days, those missed while the service was down included, are booked at once.
     runner = startScheduleRunner({ db: database.db, clock, log: app.log });
-    warmReader();
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
     const url = `${https ? 'https' : 'http'}://${urlHost(config.host)}:${port}`;

@@ -1,8 +1,10 @@
 // Where an import reads its file: on a thread of its own when the built
 // service carries the thread's script, so that reading the next rows and
 // storing the last ones overlap; else on this thread, between the stores.
-// One thread is kept ready between imports: starting a thread and loading
-// the readers into it takes longer than reading thousands of rows.
+// After an import its thread is kept ready for the next one, for a while:
+// starting a thread and loading the readers into it takes longer than
+// reading thousands of rows, but a service that never imports should not
+// carry an idle thread's memory.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -22,12 +24,13 @@ export interface PackedBatch {
   /** Per bill: date, time, note, order id. */
   texts: string[];
   stats: ReadStats;
+  skipped: number;
 }
 
 const NUMBERS = 6;
 const TEXTS = 4;
 
-export function packBatch(bills: readonly PlannedBill[], stats: ReadStats): PackedBatch {
+export function packBatch(bills: readonly PlannedBill[], stats: ReadStats, skipped = 0): PackedBatch {
   const numbers = new Float64Array(bills.length * NUMBERS);
   const texts = new Array<string>(bills.length * TEXTS);
   for (let i = 0; i < bills.length; i++) {
@@ -45,7 +48,7 @@ export function packBatch(bills: readonly PlannedBill[], stats: ReadStats): Pack
     texts[t + 2] = b.note;
     texts[t + 3] = b.ref;
   }
-  return { kind: 'packed', numbers, texts, stats };
+  return { kind: 'packed', numbers, texts, stats, skipped };
 }
 
 export function unpackBatch(p: PackedBatch): Extract<ReadEvent, { kind: 'batch' }> {
@@ -67,12 +70,21 @@ export function unpackBatch(p: PackedBatch): Extract<ReadEvent, { kind: 'batch' 
       line: p.numbers[n + 4],
     };
   }
-  return { kind: 'batch', bills, stats: p.stats };
+  return { kind: 'batch', bills, stats: p.stats, skipped: p.skipped };
 }
 
 export type WorkerAnswer = Exclude<ReadEvent, { kind: 'batch' }> | PackedBatch | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
 
-export type WorkerJob = { kind: 'file'; bytes: Uint8Array; fixedColumns: boolean; facts: PlanFacts; ahead: number } | { kind: 'credit' };
+/** Which family's stored bills the thread leaves out, read from the database file at `path`. */
+export interface ThreadChecks {
+  path: string;
+  familyId: number;
+}
+
+export type WorkerJob =
+  | { kind: 'file'; bytes: Uint8Array; fixedColumns: boolean; facts: PlanFacts; ahead: number; checks: ThreadChecks | null }
+  | { kind: 'credit' }
+  | { kind: 'begun' };
 
 /** Batches the thread may read ahead of the store. */
 const AHEAD = 3;
@@ -84,55 +96,71 @@ export function builtWorker(): URL | null {
   return BUILT.protocol === 'file:' && existsSync(fileURLToPath(BUILT)) ? BUILT : null;
 }
 
+/** How long a finished import's thread waits for the next file before it is ended. */
+const KEEP_READY_MS = 10 * 60_000;
+
 /** The thread waiting for the next file, by script, with what forgets it should it stop. */
-const ready = new Map<string, { thread: Worker; forget: () => void }>();
+const ready = new Map<string, { thread: Worker; forget: () => void; expiry: NodeJS.Timeout }>();
 
 /** Keeps a thread for the next file; a waiting thread does not keep the service running. */
 function park(url: URL, thread: Worker): void {
   const forget = () => {
-    if (ready.get(url.href)?.thread === thread) ready.delete(url.href);
+    const parked = ready.get(url.href);
+    if (parked?.thread !== thread) return;
+    clearTimeout(parked.expiry);
+    ready.delete(url.href);
   };
   thread.once('error', forget);
   thread.once('exit', forget);
   thread.unref();
-  ready.set(url.href, { thread, forget });
+  const expiry = setTimeout(() => {
+    forget();
+    void thread.terminate();
+  }, KEEP_READY_MS);
+  expiry.unref();
+  ready.set(url.href, { thread, forget, expiry });
 }
 
 function take(url: URL): Worker {
   const parked = ready.get(url.href);
-  ready.delete(url.href);
   if (!parked) return new Worker(url);
+  parked.forget();
   parked.thread.off('error', parked.forget);
   parked.thread.off('exit', parked.forget);
   parked.thread.ref();
   return parked.thread;
 }
 
-/** Starts a reading thread now, so that the first import does not wait for one. */
-export function warmReader(worker: URL | null = builtWorker()): void {
-  if (worker && !ready.has(worker.href)) park(worker, new Worker(worker));
-}
-
 /** Ends the waiting thread, if any. */
 export async function stopReader(worker: URL | null = builtWorker()): Promise<void> {
   const parked = worker && ready.get(worker.href);
   if (!parked) return;
-  ready.delete(worker!.href);
+  parked.forget();
   await parked.thread.terminate();
 }
 
 export function plannedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, worker: URL | null = builtWorker()): AsyncGenerator<ReadEvent> {
-  return worker ? inWorker(worker, bytes, fixedColumns, facts) : plannedBatches(bytes, fixedColumns, facts);
+  return worker ? inWorker(worker, bytes, fixedColumns, facts, null) : plannedBatches(bytes, fixedColumns, facts);
 }
 
-async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: PlanFacts): AsyncGenerator<ReadEvent> {
+/**
+ * As `plannedEvents`, with the thread also leaving out the rows the family
+ * already has, or null where there is no thread. The thread looks only once
+ * `begun` settles, which must be after the import's transaction took the
+ * write lock: from then on no other bill can be committed until it ends.
+ */
+export function checkedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, checks: ThreadChecks & { begun: Promise<void> }, worker: URL | null = builtWorker()): AsyncGenerator<ReadEvent> | null {
+  return worker ? inWorker(worker, bytes, fixedColumns, facts, checks) : null;
+}
+
+async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, checks: (ThreadChecks & { begun: Promise<void> }) | null): AsyncGenerator<ReadEvent> {
   const thread = take(url);
   const inbox = workerInbox<WorkerAnswer>(thread, 'file reader');
   const post = (job: WorkerJob) => thread.postMessage(job);
   /** Whether the thread finished the file and can take the next one. */
   let clean = false;
   try {
-    post({ kind: 'file', bytes, fixedColumns, facts, ahead: AHEAD });
+    post({ kind: 'file', bytes, fixedColumns, facts, ahead: AHEAD, checks: checks && { path: checks.path, familyId: checks.familyId } });
     for (;;) {
       const a = await inbox.next();
       if (a.kind === 'end' || a.kind === 'refused') clean = true;
@@ -142,7 +170,13 @@ async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: 
       if (a.kind === 'packed') {
         post({ kind: 'credit' });
         yield unpackBatch(a);
-      } else yield a;
+      } else {
+        yield a;
+        if (a.kind === 'head' && checks) {
+          await checks.begun;
+          post({ kind: 'begun' });
+        }
+      }
     }
   } finally {
     inbox.close();

@@ -2,7 +2,7 @@
 // the family's ledgers, members and categories, and handed on in batches.
 // It touches no database, so it can run on a thread of its own while the
 // batches before it are stored.
-import type { ImportedBill } from '../../db/imports.ts';
+import type { ImportedBill } from '../../db/import-duplicates.ts';
 import { categoryResolver, type Trees } from '../../io/categories.ts';
 import type { FileRows } from '../../io/read.ts';
 import type { FileBill } from '../../io/types.ts';
@@ -39,7 +39,7 @@ export interface ReadStats {
 
 export type ReadEvent =
   | { kind: 'head'; format: FileRows['format']; expected: number }
-  | { kind: 'batch'; bills: PlannedBill[]; stats: ReadStats };
+  | { kind: 'batch'; bills: PlannedBill[]; stats: ReadStats; /** Rows the thread already found stored and left out. */ skipped?: number };
 
 // Line breaks and tabs stay; other control characters cannot be typed and PostgreSQL cannot store NUL.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
