@@ -137,8 +137,12 @@ export async function exchangeBench() {
       svc = startProcess(serviceScript, env);
       return svc.ready;
     };
+    // A running service keeps its reading thread from one import to the next;
+    // a few rows of another year first, so that each figure is of such a service.
+    const warmUp = Buffer.from(['日期,类型,金额,账本,成员,大类,小类,备注', ...[1, 2, 3].map((d) => `2023-06-0${d} 12:00,支出,${d}.50,日常,导入,餐饮,午餐,预热`)].join('\r\n'));
     for (const [title, name, bytes] of files) {
       const base = await fresh();
+      await upload(base, importer.token, 'warm-up.csv', warmUp);
       const m = await measured(svc.child.pid, () => upload(base, importer.token, name, bytes));
       rows.push({ title: `import ${title}`, rows: m.result.rows, imported: m.result.imported, mb: bytes.length / 1024 / 1024, rowsPerSecond: m.result.rows / m.seconds, seconds: m.seconds, peakMb: m.peakMb });
       await stop(svc.child);

@@ -11,6 +11,7 @@ import { startScheduleRunner } from './jobs/schedule-runner.ts';
 import { movableClock, registerTestClock } from './jobs/test-clock.ts';
 import { holdServiceLock } from './backup/lock.ts';
 import { startBackups } from './backup/schedule.ts';
+import { stopReader } from './actions/exchange/plan-thread.ts';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -61,6 +62,7 @@ export async function startService(config: Config, opts: { log?: DestinationStre
         try {
           await backups?.stop();
           await app.close();
+          await stopReader();
         } finally {
           await database.close();
           releaseLock();

@@ -4,18 +4,20 @@ import { sql } from 'kysely';
 import { sqliteHandle, type Db, type DialectName } from './index.ts';
 import { ROLLUPS } from './migrations-stats.ts';
 import { statement } from './statements.ts';
+import {
+  askedDays,
+  countContent,
+  dayOf,
+  filterWith,
+  rawContent,
+  rawDays,
+  rawRefs,
+  type ContentRow,
+  type DuplicateFilter,
+  type ImportedBill,
+} from './import-duplicates.ts';
 
-export interface ImportedBill {
-  type: string;
-  amountCents: number;
-  ledgerId: number;
-  memberId: number;
-  categoryId: number;
-  note: string;
-  occurredDate: string;
-  occurredTime: string;
-  ref: string;
-}
+export { contentKey, threadDuplicateFilter, type DuplicateFilter, type ImportedBill } from './import-duplicates.ts';
 
 const INSERT_CHUNK = 1000;
 
@@ -23,10 +25,13 @@ function* chunked<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
 
+type Raw = import('better-sqlite3').Database;
+
 /** Platform order ids among `refs` that a live bill of the family carries; one statement, whatever their number. */
-export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[]): Promise<Set<string>> {
+export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[], raw: Raw | null = null): Promise<Set<string>> {
   const found = new Set<string>();
   if (refs.length === 0) return found;
+  if (raw) return rawRefs(raw, familyId, refs);
   const list = JSON.stringify(refs);
   const among = dialect === 'postgres' ? sql`select json_array_elements_text(${list}::json)` : sql`select value from json_each(${list})`;
   const { rows } = await sql<{ import_ref: string | null }>`select import_ref from bills
@@ -35,9 +40,33 @@ export async function existingRefs(db: Db, dialect: DialectName, familyId: numbe
   return found;
 }
 
-/** What makes two bills the same bill for a file without order ids. */
-export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
-  return [b.type, b.amountCents, b.ledgerId, b.memberId, b.categoryId, b.occurredDate, b.occurredTime, b.note].join('\u0000');
+/**
+ * Which of the ledgers and days of `bills` held a live bill of the family up
+ * to id `maxId`, added to `known`; pairs already in it are not asked again.
+ */
+export async function storedDays(
+  db: Db,
+  dialect: DialectName,
+  familyId: number,
+  bills: readonly Pick<ImportedBill, 'ledgerId' | 'occurredDate'>[],
+  maxId: number,
+  known: Map<string, boolean>,
+  raw: Raw | null = null,
+): Promise<void> {
+  const ask = askedDays(bills, known);
+  if (ask.size === 0) return;
+  if (raw) return rawDays(raw, familyId, ask, maxId, known);
+  const list = JSON.stringify([...ask.values()]);
+  const pairs =
+    dialect === 'postgres'
+      ? sql`json_array_elements(${list}::json) j(v) where exists (select 1 from bills b where b.ledger_id = (j.v ->> 0)::int and b.occurred_date = j.v ->> 1
+          and b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId})`
+      : sql`json_each(${list}) j where exists (select 1 from bills b indexed by bills_ledger_sums where b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1
+          and b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId})`;
+  const columns = dialect === 'postgres' ? sql`j.v ->> 0 as l, j.v ->> 1 as d` : sql`j.value ->> 0 as l, j.value ->> 1 as d`;
+  const { rows } = await sql<{ l: string | number; d: string }>`select ${columns} from ${pairs}`.execute(db);
+  for (const day of ask.keys()) known.set(day, false);
+  for (const r of rows) known.set(dayOf({ ledgerId: Number(r.l), occurredDate: r.d }), true);
 }
 
 /**
@@ -51,28 +80,12 @@ export async function existingContent(
   familyId: number,
   bills: readonly Omit<ImportedBill, 'ref'>[],
   maxId: number,
-  raw: import('better-sqlite3').Database | null = null,
+  raw: Raw | null = null,
 ): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  if (bills.length === 0) return counts;
-  type Row = { type: string; amount_cents: number; ledger_id: number; member_id: number; category_id: number; occurred_date: string; occurred_time: string; note: string };
-  let rows: Row[];
+  if (bills.length === 0) return new Map();
+  let rows: ContentRow[];
   if (raw) {
-    // SQLite: the keys go in a table of this connection, so that the lookup reads columns rather than parsing JSON per row.
-    raw.exec('create temp table if not exists import_keys (ledger_id integer, occurred_date text, type text, member_id integer, amount_cents integer, occurred_time text, category_id integer, note text)');
-    const put = raw.prepare('insert into temp.import_keys values (?, ?, ?, ?, ?, ?, ?, ?)');
-    for (const b of bills) put.run(b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note);
-    // Without the hint SQLite takes the index by date and time, which holds every bill of a busy minute.
-    rows = raw
-      .prepare(
-        `select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note
-         from temp.import_keys k cross join bills b indexed by bills_ledger_sums
-         where b.ledger_id = k.ledger_id and b.occurred_date = k.occurred_date and b.family_id = ? and b.deleted_at is null and b.type = k.type
-           and b.member_id = k.member_id and b.amount_cents = k.amount_cents and b.occurred_time = k.occurred_time and b.category_id = k.category_id
-           and b.note = k.note and b.id <= ?`,
-      )
-      .all(familyId, maxId) as Row[];
-    raw.exec('delete from temp.import_keys');
+    rows = rawContent(raw, familyId, bills, maxId);
   } else {
     const list = JSON.stringify(bills.map((b) => [b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note]));
     const match =
@@ -81,24 +94,11 @@ export async function existingContent(
             and b.member_id = (j.v ->> 3)::int and b.amount_cents = (j.v ->> 4)::bigint and b.occurred_time = j.v ->> 5 and b.category_id = (j.v ->> 6)::int and b.note = j.v ->> 7`
         : sql`json_each(${list}) j cross join bills b indexed by bills_ledger_sums on b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1 and b.type = j.value ->> 2
             and b.member_id = j.value ->> 3 and b.amount_cents = j.value ->> 4 and b.occurred_time = j.value ->> 5 and b.category_id = j.value ->> 6 and b.note = j.value ->> 7`;
-    ({ rows } = await sql<Row>`
+    ({ rows } = await sql<ContentRow>`
       select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${match}
       where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db));
   }
-  for (const r of rows) {
-    const key = contentKey({
-      type: r.type,
-      amountCents: Number(r.amount_cents),
-      ledgerId: Number(r.ledger_id),
-      memberId: Number(r.member_id),
-      categoryId: Number(r.category_id),
-      occurredDate: r.occurred_date,
-      occurredTime: r.occurred_time,
-      note: r.note,
-    });
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  return counts;
+  return countContent(rows);
 }
 
 /**
@@ -107,45 +107,25 @@ export async function existingContent(
  * key is looked up once, in the batch it first shows in; bills the file
  * itself has added by then come after `maxId` and are not read back.
  */
-export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db): Promise<<T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>> {
+export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db): Promise<DuplicateFilter> {
   const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
   const maxId = Number(top?.top ?? 0);
   const raw = root ? sqliteHandle(root) : null;
-  const seenRefs = new Set<string>();
-  /** Stored bills of each content key of the file not yet matched by a row. */
-  const left = new Map<string, number>();
-  return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
-    const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
-    const known = await existingRefs(db, dialect, familyId, refs);
-    const keys = new Map<T, string>();
-    const fresh = new Map<string, T>();
-    for (const p of batch) {
-      if (p.ref) continue;
-      const key = contentKey(p);
-      keys.set(p, key);
-      if (!left.has(key) && !fresh.has(key)) fresh.set(key, p);
-    }
-    if (fresh.size > 0) {
-      const stored = await existingContent(db, dialect, familyId, [...fresh.values()], maxId, raw);
-      for (const key of fresh.keys()) left.set(key, stored.get(key) ?? 0);
-    }
-    const out: T[] = [];
-    for (const p of batch) {
-      if (p.ref) {
-        if (known.has(p.ref) || seenRefs.has(p.ref)) continue;
-        seenRefs.add(p.ref); // a row twice in one file is one bill
-      } else {
-        const key = keys.get(p)!;
-        const n = left.get(key)!;
-        if (n > 0) {
-          left.set(key, n - 1);
-          continue;
-        }
-      }
-      out.push(p);
-    }
-    return out;
-  };
+  return filterWith({
+    anyRefs: async () =>
+      (await db
+        .selectFrom('bills')
+        .select('id')
+        .where('family_id', '=', familyId)
+        .where('import_ref', 'is not', null)
+        .where('deleted_at', 'is', null)
+        .where('id', '<=', maxId)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
+    refs: (refs) => existingRefs(db, dialect, familyId, refs, raw),
+    days: (bills, known) => storedDays(db, dialect, familyId, bills, maxId, known, raw),
+    content: (bills) => existingContent(db, dialect, familyId, bills, maxId, raw),
+  });
 }
 
 type Column = 'ledger' | 'member' | 'type' | 'cents' | 'category' | 'date' | 'time' | 'note' | 'ref';
@@ -244,6 +224,19 @@ function builderStore(db: Db, q: StoreOptions): ImportStore {
 const ROLLUP_TRIGGER = 'bills_rollup_insert';
 
 /**
+ * The batch in order of date and time. The bills' indexes all lead with a
+ * ledger, family or category and then the date, while a file's rows jump
+ * between dates, so in this order each index is written at far fewer places.
+ * The sort is stable: bills at the same minute keep the file's order among
+ * their ids, so lists sorted by date, time and id read as before.
+ */
+function byDay<T extends ImportedBill>(bills: readonly T[]): T[] {
+  return [...bills].sort((a, b) =>
+    a.occurredDate < b.occurredDate ? -1 : a.occurredDate > b.occurredDate ? 1 : a.occurredTime < b.occurredTime ? -1 : a.occurredTime > b.occurredTime ? 1 : 0,
+  );
+}
+
+/**
  * Pages of the cache while a file is stored: the index pages of the rows
  * going in stay in memory rather than being written out and read back
  * within the one transaction. Negative: KiB.
@@ -272,7 +265,7 @@ function sqliteStore(raw: import('better-sqlite3').Database, q: StoreOptions): I
   const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
   return {
     async add(bills) {
-      for (const b of bills) {
+      for (const b of byDay(bills)) {
         insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
         const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
         const s = sums.get(key);

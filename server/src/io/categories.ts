@@ -124,7 +124,8 @@ export function categoryResolver(trees: Trees): Resolver {
 
   return {
     resolve(type, big, sub, hints) {
-      const key = `${type}\u0000${big}\u0000${sub}\u0000${hints.join('\u0000')}`;
+      // Named categories need no hints: a note that differs on every row must not make every row a new key.
+      const key = big || sub ? `${type}\u0000${big}\u0000${sub}` : `${type}\u0000\u0000\u0000${hints.join('\u0000')}`;
       let hit = cache.get(key);
       if (hit === undefined) {
         hit = big || sub ? byName(type, big, sub) : byHints(type, hints);

@@ -1,10 +1,9 @@
 // CSV files as rows of text cells. The encoding is found from the bytes:
 // a BOM, else strict UTF-8, else GB18030 (what Alipay writes); bytes that are
 // neither refuse the file rather than import garbled names.
-import { parse } from 'csv-parse';
 import iconv from 'iconv-lite';
+import Papa from 'papaparse';
 import { isUtf8 } from 'node:buffer';
-import { Readable } from 'node:stream';
 import { FILE_MSG, refuseFile } from './errors.ts';
 import type { SourceRow } from './types.ts';
 
@@ -18,6 +17,11 @@ export function decodeCsv(bytes: Buffer): string {
 }
 
 const CHUNK = 64 * 1024;
+
+/** Builds the decoding tables now, ahead of the first file that needs them. */
+export function prepareDecoders(): void {
+  iconv.getDecoder('gb18030');
+}
 
 /**
  * The text of `bytes` from byte `from` on, a piece at a time, so that a large
@@ -53,33 +57,82 @@ function* chunks(text: string): Generator<string> {
   for (let i = 0; i < text.length; i += CHUNK) yield text.slice(i, i + CHUNK);
 }
 
-/** Rows of the text with the line each starts on, streamed through the parser. */
+/** A record longer than this is a stray quote swallowing the file, not a row. */
+const MAX_RECORD = 64 * 1024;
+
+/**
+ * The first line break decides for the file, as the platforms write one kind
+ * throughout; null while the text shows none yet, or only a CR that the next
+ * piece may follow with an LF.
+ */
+function lineBreakOf(text: string, last: boolean): '\r\n' | '\n' | '\r' | null {
+  const n = text.indexOf('\n');
+  const r = text.indexOf('\r');
+  if (r < 0 || (n >= 0 && n < r)) return n >= 0 || last ? '\n' : null;
+  if (r + 1 === text.length) return last ? '\r' : null;
+  return text[r + 1] === '\n' ? '\r\n' : '\r';
+}
+
+/**
+ * Rows of the text with the line each starts on, parsed a piece at a time;
+ * a row cut by a piece's end waits for the next. Quotes count only at the
+ * start of a cell, so a stray one inside a cell stays as it is, and rows may
+ * have any number of cells. A quoted cell that does not end where it should
+ * refuses the file.
+ */
 export async function* csvRows(text: string | Iterable<string>, firstLine = 1): AsyncGenerator<SourceRow> {
-  const parser = parse({
-    relax_column_count: true,
-    relax_quotes: true,
-    // Blank lines come through as one empty cell, so that every line is counted.
-    skip_empty_lines: false,
-    // A stray quote must not swallow the rest of a 20 MB file into one cell.
-    max_record_size: 64 * 1024,
-  });
+  for await (const rows of csvRowBatches(text, firstLine)) yield* rows;
+}
+
+/** csvRows, the rows of each piece at once: a file's hundred thousand rows need not each wait their turn. */
+export async function* csvRowBatches(text: string | Iterable<string>, firstLine = 1): AsyncGenerator<SourceRow[]> {
+  let parser: Papa.Parser | null = null;
   let line = firstLine;
-  const source = Readable.from(typeof text === 'string' ? chunks(text) : text);
-  // A pipe does not pass errors on: a refusal while decoding must end the parse too.
-  source.on('error', (err) => parser.destroy(err));
+  let rest = '';
+  const pieces = (typeof text === 'string' ? chunks(text) : text)[Symbol.iterator]();
   try {
-    for await (const record of source.pipe(parser) as AsyncIterable<string[]>) {
-      yield { cells: record, line };
-      // A quoted line break makes a record span several lines of the file.
-      line++;
-      for (const cell of record) for (let i = cell.indexOf('\n'); i >= 0; i = cell.indexOf('\n', i + 1)) line++;
+    for (let piece = pieces.next(); !piece.done; ) {
+      const following = pieces.next();
+      const carried = rest.length;
+      const input = rest + piece.value;
+      piece = following;
+      const last = following.done === true;
+      if (!parser) {
+        const newline = lineBreakOf(input, last);
+        if (!newline) {
+          rest = input;
+          continue;
+        }
+        parser = new Papa.Parser({ delimiter: ',', newline, quoteChar: '"', escapeChar: '"' });
+      }
+      // The empty row after a final line break is no row; nor is the part of a row the next piece completes.
+      const breakAtEnd = input.endsWith('\n') || input.endsWith('\r');
+      const result = parser.parse(input, 0, !last || breakAtEnd) as Papa.ParseResult<string[]>;
+      // A quote never closed, or closed and then followed by more text, leaves no telling where the cell ends.
+      const unclosed = result.errors.find((e) => e.type === 'Quotes');
+      // Without a quote in the piece no cell holds a line break.
+      const quoted = input.includes('"');
+      const rows: SourceRow[] = [];
+      for (let i = 0; i < result.data.length; i++) {
+        if (unclosed && unclosed.row === i) {
+          // The rows before it still count, as where a header is, say.
+          if (rows.length > 0) yield rows;
+          refuseFile(FILE_MSG.badCsv(line));
+        }
+        const cells = result.data[i];
+        // Only a row begun in an earlier piece can be longer than one piece.
+        if (i === 0 && carried > 0 && cells.reduce((n, c) => n + c.length, 0) > MAX_RECORD) refuseFile(FILE_MSG.badCsv(line));
+        rows.push({ cells, line });
+        line++;
+        // A quoted line break makes a record span several lines of the file.
+        if (quoted) for (const cell of cells) for (let k = cell.indexOf('\n'); k >= 0; k = cell.indexOf('\n', k + 1)) line++;
+      }
+      if (rows.length > 0) yield rows;
+      rest = input.slice(result.meta.cursor);
+      if (rest.length > MAX_RECORD || (last && rest !== '')) refuseFile(FILE_MSG.badCsv(line));
     }
-  } catch (err) {
-    const code = (err as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('CSV_')) refuseFile(FILE_MSG.badCsv((err as { lines?: number }).lines ?? 0));
-    throw err;
   } finally {
-    source.destroy();
+    pieces.return?.();
   }
 }
 

@@ -10,7 +10,7 @@ const fixture = (name: string) => readFileSync(new URL(`fixtures/${name}`, impor
 
 async function all(file: FileRows): Promise<{ line: number; result: RowResult }[]> {
   const out = [];
-  for await (const r of file.rows) out.push(r);
+  for await (const batch of file.rows) out.push(...batch);
   return out;
 }
 

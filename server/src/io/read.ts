@@ -2,12 +2,12 @@
 // bytes, not its name; the format from the first row whose column names one
 // of the formats knows, however many preamble lines come before it.
 import { alipayFormat } from './alipay.ts';
-import { csvRows, decodeCsv, decodedChunks, lineBreaksAreBytes, lineStart } from './csv.ts';
+import { csvRowBatches, csvRows, decodeCsv, decodedChunks, lineBreaksAreBytes, lineStart } from './csv.ts';
 import { FILE_MSG, FileRefused, refuseFile } from './errors.ts';
 import { fixedColumnsMapper, tableFormat } from './table.ts';
 import type { FileFormat, RowMapper, RowResult, SourceRow } from './types.ts';
 import { wechatFormat } from './wechat.ts';
-import { xlsxRows } from './xlsx.ts';
+import { xlsxRowBatches } from './xlsx.ts';
 
 // Platform layouts first: their headers also hold 金额 and the like.
 const FORMATS: FileFormat[] = [alipayFormat, wechatFormat, tableFormat];
@@ -37,21 +37,23 @@ export interface ReadOptions {
 
 export interface FileRows {
   format: FileFormat['name'] | 'fixed' | null;
-  /** Results with their row number in the file (1-based, as a spreadsheet shows it). */
-  rows: AsyncGenerator<{ line: number; result: RowResult }>;
+  /** Results with their row number in the file (1-based, as a spreadsheet shows it), many at a time. */
+  rows: AsyncGenerator<{ line: number; result: RowResult }[]>;
   /** About how many rows follow the header, for progress; 0 when the file does not say. */
   expected: number;
 }
 
 interface RowSource {
-  rows: AsyncIterable<SourceRow>;
+  rows: AsyncIterable<SourceRow[]>;
   /** The file's last line as far as known, 0 if not. */
   lastLine(): number;
 }
 
 function lineCount(text: string | Buffer): number {
   let n = 0;
-  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  // A byte, not a one-letter string: a buffer would convert the string on each of a file's many calls.
+  if (typeof text === 'string') for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  else for (let i = text.indexOf(0x0a); i >= 0; i = text.indexOf(0x0a, i + 1)) n++;
   const last = typeof text === 'string' ? text.charCodeAt(text.length - 1) : text[text.length - 1];
   return text.length > 0 && last !== 0x0a ? n + 1 : n;
 }
@@ -71,7 +73,7 @@ function headerOf(cells: string[]): { format: FileFormat['name']; mapper: RowMap
  * the header rather than at a one-cell preamble line. The text is decoded as
  * it is parsed, except in UTF-16, whose line breaks cannot be found in the bytes.
  */
-async function csvFromHeader(bytes: Buffer): Promise<AsyncIterable<SourceRow>> {
+async function csvFromHeader(bytes: Buffer): Promise<AsyncIterable<SourceRow[]>> {
   const byBytes = lineBreaksAreBytes(bytes);
   const text = byBytes ? null : decodeCsv(bytes);
   const whole = text ?? bytes;
@@ -92,14 +94,14 @@ async function csvFromHeader(bytes: Buffer): Promise<AsyncIterable<SourceRow>> {
   // A preamble with quoted line breaks would throw the count off: then read from the top.
   const from = headerLine > 1 ? lineStart(whole, headerLine) : 0;
   const first = from > 0 ? headerLine : 1;
-  if (text !== null) return csvRows(text.slice(from), first);
-  return csvRows(decodedChunks(bytes, from), first);
+  if (text !== null) return csvRowBatches(text.slice(from), first);
+  return csvRowBatches(decodedChunks(bytes, from), first);
 }
 
 async function rowSource(bytes: Buffer): Promise<RowSource> {
   if (sniffKind(bytes) === 'xlsx') {
     const sheet = { lastLine: 0 };
-    return { rows: xlsxRows(bytes, undefined, sheet), lastLine: () => sheet.lastLine };
+    return { rows: xlsxRowBatches(bytes, undefined, sheet), lastLine: () => sheet.lastLine };
   }
   const lines = lineBreaksAreBytes(bytes) ? lineCount(bytes) : 0;
   return { rows: await csvFromHeader(bytes), lastLine: () => lines };
@@ -113,18 +115,26 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
   const source = await rowSource(bytes);
   const it = source.rows[Symbol.asyncIterator]();
   const head: SourceRow[] = [];
+  /** The rows of the last batch read that the header search did not look at. */
+  let pending: SourceRow[] = [];
   let mapper: RowMapper | null = null;
   let format: FileRows['format'] = null;
   let headerAt = -1;
-  while (head.length < HEADER_SEARCH_ROWS) {
+  search: while (head.length < HEADER_SEARCH_ROWS) {
     const next = await it.next();
     if (next.done) break;
-    head.push(next.value);
-    const found = headerOf(next.value.cells);
-    if (found) {
-      ({ format, mapper } = found);
-      headerAt = head.length - 1;
-      break;
+    const batch = next.value;
+    for (let i = 0; i < batch.length; i++) {
+      head.push(batch[i]);
+      const found = headerOf(batch[i].cells);
+      if (found || head.length >= HEADER_SEARCH_ROWS) {
+        pending = batch.slice(i + 1);
+        if (found) {
+          ({ format, mapper } = found);
+          headerAt = head.length - 1;
+        }
+        break search;
+      }
     }
   }
   if (head.length === 0) refuseFile(FILE_MSG.empty);
@@ -140,13 +150,15 @@ export async function readFile(bytes: Buffer, opts: ReadOptions): Promise<FileRo
   const map = mapper;
   const rows = async function* () {
     let data = 0;
-    const one = (row: SourceRow) => {
-      const result = map(row.cells);
-      if (result.kind !== 'filler' && ++data > MAX_ROWS) refuseFile(FILE_MSG.tooManyRows(MAX_ROWS));
-      return { line: row.line, result };
-    };
-    for (const row of head.slice(headerAt + 1)) yield one(row);
-    for (let next = await it.next(); !next.done; next = await it.next()) yield one(next.value);
+    const mapped = (batch: readonly SourceRow[]) =>
+      batch.map((row) => {
+        const result = map(row.cells);
+        if (result.kind !== 'filler' && ++data > MAX_ROWS) refuseFile(FILE_MSG.tooManyRows(MAX_ROWS));
+        return { line: row.line, result };
+      });
+    const first = [...head.slice(headerAt + 1), ...pending];
+    if (first.length > 0) yield mapped(first);
+    for (let next = await it.next(); !next.done; next = await it.next()) yield mapped(next.value);
   };
   const last = source.lastLine();
   return { format, rows: rows(), expected: last > 0 ? Math.max(0, last - head[headerAt].line) : 0 };

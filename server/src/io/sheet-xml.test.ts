@@ -31,3 +31,31 @@ describe('the workbook XML reader', () => {
     for (let chunk = 1; chunk < 40; chunk++) expect(read(chunk), `chunks of ${chunk}`).toEqual(whole);
   });
 });
+
+describe('number cells', () => {
+  it.each([
+    ['12.5', '12.5'],
+    ['-0.75', '-0.75'],
+    ['0.30000000000000004', '0.3'],
+    ['1.50', '1.5'],
+    ['1E3', '1000'],
+    ['-0', '0'],
+    ['0.0000001', '1e-7'],
+    ['123456789012345678', '123456789012346000'],
+    ['007', '7'],
+  ])('%s reads as a spreadsheet shows it: %s', (stored, shown) => {
+    const rows: SourceRow[] = [];
+    const r = sheetRows([]);
+    r.feed(`<sheetData><row r="1"><c r="A1"><v>${stored}</v></c></row></sheetData>`, rows);
+    r.end(rows);
+    expect(rows[0].cells).toEqual([shown]);
+  });
+});
+
+it('reads cell references and types in any order and spacing', () => {
+  const rows: SourceRow[] = [];
+  const r = sheetRows(['共享']);
+  r.feed('<sheetData><row spans="1:3" r="4"><c t="s"\tr="C4" s="1"><v>0</v></c><c\nr="A4" xt="s"><v>7</v></c></row></sheetData>', rows);
+  r.end(rows);
+  expect(rows).toEqual([{ line: 4, cells: ['7', '', '共享'] }]);
+});

@@ -4,16 +4,37 @@
 // sheet of 200,000 rows never becomes a tree in memory.
 import type { SourceRow } from './types.ts';
 
-const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g;
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const NAMED = new Map([['amp', '&'], ['lt', '<'], ['gt', '>'], ['quot', '"'], ['apos', "'"]]);
+
+const NUMERIC = /^#(?:x[0-9a-fA-F]+|[0-9]+)$/;
+
+/** The text an entity's name (between & and ;) stands for, or null when it is none. */
+function entity(e: string): string | null {
+  const named = NAMED.get(e);
+  if (named !== undefined) return named;
+  if (!NUMERIC.test(e)) return null;
+  const code = e[1] === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+  return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+}
 
 export function decodeXml(s: string): string {
-  if (s.indexOf('&') < 0) return s;
-  return s.replace(ENTITY, (_, e: string) => {
-    if (e[0] !== '#') return NAMED[e];
-    const code = e[1] === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-  });
+  let amp = s.indexOf('&');
+  if (amp < 0) return s;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    const semi = s.indexOf(';', amp + 1);
+    if (semi < 0) break;
+    const text = entity(s.slice(amp + 1, semi));
+    if (text === null) {
+      amp = s.indexOf('&', amp + 1);
+      continue;
+    }
+    out += s.slice(from, amp) + text;
+    from = semi + 1;
+    amp = s.indexOf('&', from);
+  }
+  return from === 0 ? s : out + s.slice(from);
 }
 
 interface Handler {
@@ -121,6 +142,20 @@ export function attr(tag: string, name: string): string | null {
   return to < 0 ? null : tag.slice(from, to);
 }
 
+/** attr() on the tag text that `buf` holds from `from` to `to`, without cutting it out: every cell and row of a sheet asks. */
+function attrIn(buf: string, from: number, to: number, name: string): string | null {
+  const n = name.length;
+  for (let eq = buf.indexOf('=', from); eq >= 0 && eq < to; eq = buf.indexOf('=', eq + 1)) {
+    const start = eq - n;
+    if (start - 1 < from) continue;
+    const lead = buf.charCodeAt(start - 1);
+    if ((lead !== 0x20 && lead !== 0x09 && lead !== 0x0a) || !buf.startsWith(name, start)) continue;
+    const end = buf.indexOf(buf[eq + 1], eq + 2);
+    return end < 0 || end >= to ? null : buf.slice(eq + 2, end);
+  }
+  return null;
+}
+
 /** The column (0-based) of a cell reference such as "C12". */
 function columnOf(ref: string): number {
   let n = 0;
@@ -132,8 +167,16 @@ function columnOf(ref: string): number {
   return n - 1;
 }
 
+/**
+ * A number already in the form JavaScript writes it in: no leading or
+ * trailing zeros, at most 15 digits (none lost to binary), at most 6 after
+ * the point (no exponent). Most cells are; they are left as they are.
+ */
+const PLAIN_NUMBER = /^-?(?:0|[1-9]\d{0,14})(?:\.\d{0,5}[1-9])?$/;
+
 /** A number as a spreadsheet shows it: 0.1 + 0.2 stored as 0.30000000000000004 reads 0.3. */
 function numberText(v: string): string {
+  if (PLAIN_NUMBER.test(v) && v !== '-0' && v.replace(/[-.]/g, '').length <= 15) return v;
   const n = Number(v);
   return v !== '' && Number.isFinite(n) ? String(Number(n.toPrecision(15))) : v;
 }
@@ -192,17 +235,16 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
     open(name, buf, from, to) {
       switch (name) {
         case 'row': {
-          const r = attr(buf.slice(from, to), 'r');
+          const r = attrIn(buf, from, to, 'r');
           line = r ? Number(r) : line + 1;
           cells = [];
           col = -1;
           break;
         }
         case 'c': {
-          const tag = buf.slice(from, to);
-          const r = attr(tag, 'r');
+          const r = attrIn(buf, from, to, 'r');
           col = r ? columnOf(r) : col + 1;
-          type = attr(tag, 't') ?? 'n';
+          type = attrIn(buf, from, to, 't') ?? 'n';
           value = null;
           inline = null;
           break;

@@ -160,7 +160,7 @@ describe('our table written and read back', () => {
     const file = await readFile(bytes, { fixedColumns: false });
     expect(file.format).toBe('table');
     const back = [];
-    for await (const { result } of file.rows) if (result.kind === 'bill') back.push(result.bill);
+    for await (const batch of file.rows) for (const { result } of batch) if (result.kind === 'bill') back.push(result.bill);
     expect(back.map((b) => ({ date: b.date, time: b.time, type: b.type, cents: b.cents, ledger: b.ledger, member: b.member, big: b.big, sub: b.sub, note: b.note }))).toEqual(rows);
   });
 

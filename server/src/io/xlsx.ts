@@ -115,6 +115,11 @@ async function firstSheet(zip: yauzl.ZipFile, bytes: Buffer, entries: Map<string
 /** Rows of the first worksheet; rows without cells are skipped. */
 /** `sheet.lastLine` learns the sheet's last row from its stated dimension, when it has one. */
 export async function* xlsxRows(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, sheet: { lastLine: number } = { lastLine: 0 }): AsyncGenerator<SourceRow> {
+  for await (const rows of xlsxRowBatches(bytes, limits, sheet)) yield* rows;
+}
+
+/** xlsxRows, the rows of each inflated piece of the sheet at once. */
+export async function* xlsxRowBatches(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, sheet: { lastLine: number } = { lastLine: 0 }): AsyncGenerator<SourceRow[]> {
   const zip = await openZip(bytes);
   try {
     const entries = await listEntries(zip, limits);
@@ -129,19 +134,19 @@ export async function* xlsxRows(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS, s
       strings = reader.end();
     }
     const reader = sheetRows(strings, (last) => (sheet.lastLine = last));
-    const out: SourceRow[] = [];
+    let out: SourceRow[] = [];
     try {
       for await (const part of entryText(zip, bytes, entries.get(sheetPart)!, budget)) {
         reader.feed(part, out);
-        for (const row of out) yield row;
-        out.length = 0;
+        if (out.length > 0) yield out;
+        out = [];
       }
       reader.end(out);
     } catch (err) {
       if (err instanceof FileRefused) throw err;
       refuseFile(FILE_MSG.badZip);
     }
-    for (const row of out) yield row;
+    if (out.length > 0) yield out;
   } finally {
     zip.close();
   }

@@ -3,12 +3,13 @@
 // whole (its bad rows counted and named) or, refused, leaves nothing behind.
 import { listCategoryTree } from '../../db/categories.ts';
 import { duplicateFilter, openImportStore } from '../../db/imports.ts';
+import { sqliteFile } from '../../db/index.ts';
 import { listLedgerRecords } from '../../db/ledgers.ts';
 import { familyMembers } from '../../db/members.ts';
 import { FileRefused } from '../../io/errors.ts';
 import type { ContextFor } from '../registry.ts';
 import type { PlanFacts, ReadStats } from './plan.ts';
-import { plannedEvents } from './plan-thread.ts';
+import { checkedEvents, plannedEvents } from './plan-thread.ts';
 import type { ImportProgress } from './progress.ts';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
@@ -57,7 +58,13 @@ async function familyFacts(ctx: ContextFor<'member'>): Promise<PlanFacts> {
 export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest): Promise<ImportAnswer> {
   const facts = await familyFacts(ctx);
   const answer: ImportAnswer = { imported: 0, skipped: 0, failed: 0, ignored: 0, ignored_reasons: [], failures: [], rows: 0, format: '' };
-  const events = plannedEvents(req.bytes, req.fixedColumns || !req.requireConfirm, facts);
+  const fixedColumns = req.fixedColumns || !req.requireConfirm;
+  // On a SQLite file the reading thread looks for duplicates on a read-only connection of its own.
+  const file = req.skipDup ? sqliteFile(ctx.db) : null;
+  let begin = () => {};
+  const begun = new Promise<void>((resolve) => (begin = resolve));
+  const checked = file ? checkedEvents(req.bytes, fixedColumns, facts, { path: file, familyId: ctx.familyId, begun }) : null;
+  const events = checked ?? plannedEvents(req.bytes, fixedColumns, facts);
   const progress = req.progress;
   try {
     const head = (await events.next()).value;
@@ -73,11 +80,14 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
     await ctx.db.transaction().execute(async (trx) => {
       const store = openImportStore(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), root: ctx.db });
       try {
-        const fresh = req.skipDup ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db) : null;
+        const fresh = req.skipDup && !checked ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db) : null;
+        begin();
         for await (const event of events) {
           if (event.kind !== 'batch') continue;
           stats = event.stats;
-          planned += event.bills.length;
+          const skipped = event.skipped ?? 0;
+          planned += event.bills.length + skipped;
+          answer.skipped += skipped;
           if (progress) Object.assign(progress, { read: stats.rows, to_store: planned - answer.skipped });
           const bills = fresh ? await fresh(event.bills) : event.bills;
           answer.skipped += event.bills.length - bills.length;

@@ -1,18 +1,23 @@
 import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MSG, FileRefused } from '../../io/errors.ts';
 import type { PlanFacts, ReadEvent } from './plan.ts';
-import { plannedEvents } from './plan-thread.ts';
+import { sqliteHandle } from '../../db/index.ts';
+import { duplicateFilter, insertImportedBills, type ImportedBill } from '../../db/imports.ts';
+import { openTestDatabase } from '../../test/harness.ts';
+import { checkedEvents, plannedEvents, stopReader } from './plan-thread.ts';
 
 // The built service runs the reader on its own thread; here it is bundled the same way.
 let dir = '';
 let worker: URL;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lurvo-plan-worker-'));
+  // Under the project's modules, so that the bundle finds the SQLite driver it leaves out.
+  const cache = fileURLToPath(new URL('../../../../node_modules/.cache/', import.meta.url));
+  mkdirSync(cache, { recursive: true });
+  dir = mkdtempSync(join(cache, 'lurvo-plan-worker-'));
   await build({
     entryPoints: [fileURLToPath(new URL('./plan-worker.ts', import.meta.url))],
     outfile: join(dir, 'plan-worker.mjs'),
@@ -21,6 +26,7 @@ beforeAll(async () => {
     format: 'esm',
     target: 'node20',
     banner: { js: "import { createRequire as __r } from 'node:module'; const require = __r(import.meta.url);" },
+    external: ['better-sqlite3'],
     logLevel: 'warning',
   });
   worker = pathToFileURL(join(dir, 'plan-worker.mjs'));
@@ -40,17 +46,19 @@ const facts: PlanFacts = {
 };
 
 async function collect(events: AsyncGenerator<ReadEvent>) {
-  const bills: unknown[] = [];
+  const bills: ImportedBill[] = [];
   let head: ReadEvent | null = null;
   let last: ReadEvent | null = null;
+  let skipped = 0;
   for await (const e of events) {
     if (e.kind === 'head') head = e;
     else {
       bills.push(...e.bills);
+      skipped += e.skipped ?? 0;
       last = e;
     }
   }
-  return { head, bills, stats: last?.kind === 'batch' ? last.stats : null };
+  return { head, bills, skipped, stats: last?.kind === 'batch' ? last.stats : null };
 }
 
 function table(rows: number, tail = ''): Buffer {
@@ -78,6 +86,54 @@ describe('reading an import on its own thread', () => {
     const err = await collect(plannedEvents(bytes, false, facts, worker)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FileRefused);
     expect((err as Error).message).toBe(msg);
+  });
+
+  it('keeps one thread ready from file to file, a refused one included', async () => {
+    try {
+      const bytes = table(3000);
+      const here = await collect(plannedEvents(bytes, false, facts, null));
+      expect(await collect(plannedEvents(bytes, false, facts, worker))).toEqual(here);
+      await expect(collect(plannedEvents(table(10, '"never closed'), false, facts, worker))).rejects.toBeInstanceOf(FileRefused);
+      expect(await collect(plannedEvents(bytes, false, facts, worker))).toEqual(here);
+      // Left early, the thread is ended; the next file gets a new one.
+      const early = plannedEvents(bytes, false, facts, worker);
+      await early.next();
+      await early.return(undefined);
+      expect(await collect(plannedEvents(bytes, false, facts, worker))).toEqual(here);
+    } finally {
+      await stopReader(worker);
+    }
+  });
+
+  it('leaves out what the family has stored, as the storing thread would, and not what the open import has added', async () => {
+    const database = await openTestDatabase('sqlite');
+    try {
+      const bytes = table(6000);
+      const rows = (await collect(plannedEvents(bytes, false, facts, null))).bills;
+      const put = (bills: ImportedBill[]) => insertImportedBills(database.db, { familyId: 1, creatorId: 7, now: new Date(), bills });
+      // Rows 0 and 5000 stored (the second twice, so it matches two rows of the file), and one row in another family.
+      await put([rows[0], rows[5000], rows[5000], rows[1]]);
+      await sqliteHandle(database.db)!.prepare('update bills set family_id = 2 where note = ?').run(rows[1].note);
+      const filter = await duplicateFilter(database.db, 'sqlite', 1, database.db);
+      const expected: ImportedBill[] = [];
+      for (let i = 0; i < rows.length; i += 2000) expected.push(...(await filter(rows.slice(i, i + 2000))));
+      // A bill of the import's own open transaction that matches row 2: it is no stored bill.
+      const raw = sqliteHandle(database.db)!;
+      raw.exec('begin immediate');
+      try {
+        await put([rows[2]]);
+        const there = await collect(checkedEvents(bytes, false, facts, { path: raw.name, familyId: 1, begun: Promise.resolve() }, worker)!);
+        expect(there.bills).toEqual(expected);
+        // Rows 0 and 5000; row 1's twin is another family's, row 2's is not committed.
+        expect(there.skipped).toBe(2);
+        expect(expected.length).toBe(rows.length - 2);
+      } finally {
+        raw.exec('rollback');
+      }
+    } finally {
+      await stopReader(worker);
+      await database.drop();
+    }
   });
 
   it('stops the thread when the reader is left early', async () => {

@@ -2,7 +2,7 @@
 // the family's ledgers, members and categories, and handed on in batches.
 // It touches no database, so it can run on a thread of its own while the
 // batches before it are stored.
-import type { ImportedBill } from '../../db/imports.ts';
+import type { ImportedBill } from '../../db/import-duplicates.ts';
 import { categoryResolver, type Trees } from '../../io/categories.ts';
 import type { FileRows } from '../../io/read.ts';
 import type { FileBill } from '../../io/types.ts';
@@ -39,7 +39,7 @@ export interface ReadStats {
 
 export type ReadEvent =
   | { kind: 'head'; format: FileRows['format']; expected: number }
-  | { kind: 'batch'; bills: PlannedBill[]; stats: ReadStats };
+  | { kind: 'batch'; bills: PlannedBill[]; stats: ReadStats; /** Rows the thread already found stored and left out. */ skipped?: number };
 
 // Line breaks and tabs stay; other control characters cannot be typed and PostgreSQL cannot store NUL.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
@@ -62,7 +62,8 @@ export function planner(facts: PlanFacts): (b: FileBill) => ImportedBill | strin
     const category = resolver.resolve(b.type, b.big, b.sub, b.hints);
     if (typeof category === 'string') return category;
     const note = b.note.replace(CONTROL, '');
-    if (charCount(note) > NOTE_MAX) return BILL_MSG.noteTooLong;
+    // No fewer UTF-16 units than characters: only a long note needs counting.
+    if (note.length > NOTE_MAX && charCount(note) > NOTE_MAX) return BILL_MSG.noteTooLong;
     const isAa = ledger.type === 'aa';
     const ownerOk = live.has(memberId) && (!isAa || ledger.members.some((m) => m.id === memberId));
     const problem = billProblem({ type: b.type, category: { parent_id: -1, type: b.type }, ledgerVisible: true, isAa, ownerOk, note });
@@ -102,24 +103,26 @@ export async function* plannedBatches(bytes: Buffer, fixedColumns: boolean, fact
     bills = [];
     return event;
   };
-  for await (const { line, result } of file.rows) {
-    if (result.kind === 'filler') continue;
-    stats.rows++;
-    if (result.kind === 'ignore') ignored.set(result.why, (ignored.get(result.why) ?? 0) + 1);
-    else {
-      const p = result.kind === 'bill' ? plan(result.bill) : result.why;
-      if (typeof p === 'string') {
-        stats.failed++;
-        if (stats.failures.length < FAILURES_SHOWN) stats.failures.push({ row: line, reason: p });
-      } else {
-        (p as PlannedBill).line = line;
-        bills.push(p as PlannedBill);
+  for await (const batch of file.rows) {
+    for (const { line, result } of batch) {
+      if (result.kind === 'filler') continue;
+      stats.rows++;
+      if (result.kind === 'ignore') ignored.set(result.why, (ignored.get(result.why) ?? 0) + 1);
+      else {
+        const p = result.kind === 'bill' ? plan(result.bill) : result.why;
+        if (typeof p === 'string') {
+          stats.failed++;
+          if (stats.failures.length < FAILURES_SHOWN) stats.failures.push({ row: line, reason: p });
+        } else {
+          (p as PlannedBill).line = line;
+          bills.push(p as PlannedBill);
+        }
       }
-    }
-    if (stats.rows % BATCH_ROWS === 0) {
-      yield handOn();
-      // Reading waits on nothing else: let other calls (the page's progress polls) in now and then.
-      await nextTurn();
+      if (stats.rows % BATCH_ROWS === 0) {
+        yield handOn();
+        // Reading waits on nothing else: let other calls (the page's progress polls) in now and then.
+        await nextTurn();
+      }
     }
   }
   yield handOn();
