@@ -98,7 +98,7 @@ export function countContent(rows: readonly ContentRow[]): Map<string, number> {
  * the import's transaction holds the write lock: it sees exactly the bills
  * stored before the import, and none of the file's own.
  */
-export function threadDuplicateFilter(raw: Raw, familyId: number): DuplicateFilter {
+export function threadDuplicateFilter(raw: Raw, familyId: number, rows: CheckedRows = 'all'): DuplicateFilter {
   const maxId = Number(raw.prepare('select max(id) from bills').pluck().get() ?? 0);
   const one = raw.prepare('select 1 from bills where family_id = ? and import_ref is not null and deleted_at is null and id <= ? limit 1').pluck();
   return filterWith({
@@ -109,7 +109,7 @@ export function threadDuplicateFilter(raw: Raw, familyId: number): DuplicateFilt
       if (ask.size > 0) rawDays(raw, familyId, ask, maxId, known);
     },
     content: async (bills) => countContent(bills.length === 0 ? [] : rawContent(raw, familyId, bills, maxId)),
-  });
+  }, rows);
 }
 
 export type DuplicateFilter = <T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>;
@@ -121,7 +121,10 @@ export interface DuplicateLookups {
   content(bills: readonly Omit<ImportedBill, 'ref'>[]): Promise<Map<string, number>>;
 }
 
-export function filterWith(look: DuplicateLookups): DuplicateFilter {
+/** Which rows a filter looks at; the others it passes on untouched, for a filter elsewhere to look at. */
+export type CheckedRows = 'all' | 'with-ref' | 'without-ref';
+
+export function filterWith(look: DuplicateLookups, rows: CheckedRows = 'all'): DuplicateFilter {
   const seenRefs = new Set<string>();
   /** Stored bills of each content key of the file not yet matched by a row. */
   const left = new Map<string, number>();
@@ -130,10 +133,10 @@ export function filterWith(look: DuplicateLookups): DuplicateFilter {
   /** Whether the family had any bill with an order id; before its first import, no order id of a file can be known. */
   let anyRefs: boolean | null = null;
   return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
-    const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
+    const refs = rows === 'without-ref' ? [] : [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
     if (refs.length > 0 && anyRefs === null) anyRefs = await look.anyRefs();
     const known = anyRefs ? await look.refs(refs) : new Set<string>();
-    const plain = batch.filter((p) => !p.ref);
+    const plain = rows === 'with-ref' ? [] : batch.filter((p) => !p.ref);
     await look.days(plain, days);
     const keys = new Map<T, string>();
     const fresh = new Map<string, T>();
@@ -150,6 +153,10 @@ export function filterWith(look: DuplicateLookups): DuplicateFilter {
     }
     const out: T[] = [];
     for (const p of batch) {
+      if (p.ref ? rows === 'without-ref' : rows === 'with-ref') {
+        out.push(p);
+        continue;
+      }
       if (p.ref) {
         if (known.has(p.ref) || seenRefs.has(p.ref)) continue;
         seenRefs.add(p.ref); // a row twice in one file is one bill

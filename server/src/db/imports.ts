@@ -12,6 +12,7 @@ import {
   rawContent,
   rawDays,
   rawRefs,
+  type CheckedRows,
   type ContentRow,
   type DuplicateFilter,
   type ImportedBill,
@@ -107,7 +108,7 @@ export async function existingContent(
  * key is looked up once, in the batch it first shows in; bills the file
  * itself has added by then come after `maxId` and are not read back.
  */
-export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db): Promise<DuplicateFilter> {
+export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db, rows: CheckedRows = 'all'): Promise<DuplicateFilter> {
   const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
   const maxId = Number(top?.top ?? 0);
   const raw = root ? sqliteHandle(root) : null;
@@ -125,7 +126,7 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
     refs: (refs) => existingRefs(db, dialect, familyId, refs, raw),
     days: (bills, known) => storedDays(db, dialect, familyId, bills, maxId, known, raw),
     content: (bills) => existingContent(db, dialect, familyId, bills, maxId, raw),
-  });
+  }, rows);
 }
 
 type Column = 'ledger' | 'member' | 'type' | 'cents' | 'category' | 'date' | 'time' | 'note' | 'ref';

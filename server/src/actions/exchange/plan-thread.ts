@@ -75,7 +75,7 @@ export function unpackBatch(p: PackedBatch): Extract<ReadEvent, { kind: 'batch' 
 
 export type WorkerAnswer = Exclude<ReadEvent, { kind: 'batch' }> | PackedBatch | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
 
-/** Which family's stored bills the thread leaves out, read from the database file at `path`. */
+/** Which family's stored bills the thread leaves out (rows without an order id), read from the database file at `path`. */
 export interface ThreadChecks {
   path: string;
   familyId: number;
@@ -144,10 +144,11 @@ export function plannedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanF
 }
 
 /**
- * As `plannedEvents`, with the thread also leaving out the rows the family
- * already has, or null where there is no thread. The thread looks only once
- * `begun` settles, which must be after the import's transaction took the
- * write lock: from then on no other bill can be committed until it ends.
+ * As `plannedEvents`, with the thread also leaving out the rows without an
+ * order id that the family already has, or null where there is no thread.
+ * The thread looks only once `begun` settles, which must be after the
+ * import's transaction took the write lock: from then on no other bill can
+ * be committed until it ends.
  */
 export function checkedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, checks: ThreadChecks & { begun: Promise<void> }, worker: URL | null = builtWorker()): AsyncGenerator<ReadEvent> | null {
   return worker ? inWorker(worker, bytes, fixedColumns, facts, checks) : null;

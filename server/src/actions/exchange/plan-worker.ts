@@ -2,8 +2,9 @@
 // read so far. It waits, warm, for one file at a time; for each it answers
 // the planned batches one by one and stops when the storing side is a few
 // batches behind, so that a large file never piles up in memory. Where
-// asked, it also leaves out the rows the family already has, so that the
-// storing thread only inserts.
+// asked, it also leaves out the rows without an order id that the family
+// already has: matching those costs a lookup per row, which would otherwise
+// hold up the storing thread.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { threadDuplicateFilter, type DuplicateFilter } from '../../db/import-duplicates.ts';
@@ -36,7 +37,7 @@ async function read(bytes: Uint8Array, fixedColumns: boolean, facts: PlanFacts, 
         // Opened once the import holds the write lock, so this connection sees the bills stored before it and no more.
         await until(() => begun);
         conn = new Database(checks.path, { readonly: true, fileMustExist: true });
-        fresh = threadDuplicateFilter(conn, checks.familyId);
+        fresh = threadDuplicateFilter(conn, checks.familyId, 'without-ref');
       }
       const bills = fresh ? await fresh(event.bills) : event.bills;
       send(packBatch(bills, event.stats, event.bills.length - bills.length));
