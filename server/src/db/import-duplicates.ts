@@ -2,17 +2,12 @@
 // id, else by content. The lookups here go straight to a SQLite driver, so
 // that they can run on the import's connection or on a reading thread's own.
 
+import type { BillFields } from './bills.ts';
+
 type Raw = import('better-sqlite3').Database;
 
-export interface ImportedBill {
-  type: string;
-  amountCents: number;
-  ledgerId: number;
-  memberId: number;
-  categoryId: number;
-  note: string;
-  occurredDate: string;
-  occurredTime: string;
+/** A bill of a file, with the platform's order id ('' where it has none). */
+export interface ImportedBill extends BillFields {
   ref: string;
 }
 
