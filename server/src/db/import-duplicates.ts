@@ -12,7 +12,7 @@ export interface ImportedBill extends BillFields {
 }
 
 // Straight on the driver: the query builder's turn costs more than the lookup.
-export function rawRefs(raw: Raw, familyId: number, refs: readonly string[]): Set<string> {
+function rawRefs(raw: Raw, familyId: number, refs: readonly string[]): Set<string> {
   const known = raw
     .prepare('select import_ref from bills where family_id = ? and import_ref is not null and deleted_at is null and import_ref in (select value from json_each(?))')
     .pluck()
@@ -37,7 +37,7 @@ export function askedDays(bills: readonly Pick<ImportedBill, 'ledgerId' | 'occur
   return ask;
 }
 
-export function rawDays(raw: Raw, familyId: number, ask: Map<string, [number, string]>, maxId: number, known: Map<string, boolean>): void {
+function rawDays(raw: Raw, familyId: number, ask: Map<string, [number, string]>, maxId: number, known: Map<string, boolean>): void {
   const probe = raw
     .prepare(
       `select exists (select 1 from bills indexed by bills_ledger_sums
@@ -50,7 +50,7 @@ export function rawDays(raw: Raw, familyId: number, ask: Map<string, [number, st
 export type ContentRow = { type: string; amount_cents: number; ledger_id: number; member_id: number; category_id: number; occurred_date: string; occurred_time: string; note: string };
 
 // The keys go in a table of this connection, so that the lookup reads columns rather than parsing JSON per row.
-export function rawContent(raw: Raw, familyId: number, bills: readonly Omit<ImportedBill, 'ref'>[], maxId: number): ContentRow[] {
+function rawContent(raw: Raw, familyId: number, bills: readonly Omit<ImportedBill, 'ref'>[], maxId: number): ContentRow[] {
   raw.exec('create temp table if not exists import_keys (ledger_id integer, occurred_date text, type text, member_id integer, amount_cents integer, occurred_time text, category_id integer, note text)');
   const put = raw.prepare('insert into temp.import_keys values (?, ?, ?, ?, ?, ?, ?, ?)');
   for (const b of bills) put.run(b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note);
@@ -88,15 +88,10 @@ export function countContent(rows: readonly ContentRow[]): Map<string, number> {
   return counts;
 }
 
-/**
- * The same filter on a read-only SQLite connection of its own, opened while
- * the import's transaction holds the write lock: it sees exactly the bills
- * stored before the import, and none of the file's own.
- */
-export function threadDuplicateFilter(raw: Raw, familyId: number, rows: CheckedRows = 'all'): DuplicateFilter {
-  const maxId = Number(raw.prepare('select max(id) from bills').pluck().get() ?? 0);
+/** The lookups straight on a SQLite driver, of the family's live bills up to id `maxId`. */
+export function sqliteLookups(raw: Raw, familyId: number, maxId: number): DuplicateLookups {
   const one = raw.prepare('select 1 from bills where family_id = ? and import_ref is not null and deleted_at is null and id <= ? limit 1').pluck();
-  return filterWith({
+  return {
     anyRefs: async () => one.get(familyId, maxId) !== undefined,
     refs: async (refs) => (refs.length === 0 ? new Set() : rawRefs(raw, familyId, refs)),
     days: async (bills, known) => {
@@ -104,7 +99,17 @@ export function threadDuplicateFilter(raw: Raw, familyId: number, rows: CheckedR
       if (ask.size > 0) rawDays(raw, familyId, ask, maxId, known);
     },
     content: async (bills) => countContent(bills.length === 0 ? [] : rawContent(raw, familyId, bills, maxId)),
-  }, rows);
+  };
+}
+
+/**
+ * The same filter on a read-only SQLite connection of its own, opened while
+ * the import's transaction holds the write lock: it sees exactly the bills
+ * stored before the import, and none of the file's own.
+ */
+export function threadDuplicateFilter(raw: Raw, familyId: number, rows: CheckedRows = 'all'): DuplicateFilter {
+  const maxId = Number(raw.prepare('select max(id) from bills').pluck().get() ?? 0);
+  return filterWith(sqliteLookups(raw, familyId, maxId), rows);
 }
 
 export type DuplicateFilter = <T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>;

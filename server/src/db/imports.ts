@@ -9,9 +9,7 @@ import {
   countContent,
   dayOf,
   filterWith,
-  rawContent,
-  rawDays,
-  rawRefs,
+  sqliteLookups,
   type CheckedRows,
   type ContentRow,
   type DuplicateFilter,
@@ -26,13 +24,10 @@ function* chunked<T>(items: readonly T[], size: number): Generator<T[]> {
   for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
 }
 
-type Raw = import('better-sqlite3').Database;
-
 /** Platform order ids among `refs` that a live bill of the family carries; one statement, whatever their number. */
-export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[], raw: Raw | null = null): Promise<Set<string>> {
+export async function existingRefs(db: Db, dialect: DialectName, familyId: number, refs: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>();
   if (refs.length === 0) return found;
-  if (raw) return rawRefs(raw, familyId, refs);
   const list = JSON.stringify(refs);
   const among = dialect === 'postgres' ? sql`select json_array_elements_text(${list}::json)` : sql`select value from json_each(${list})`;
   const { rows } = await sql<{ import_ref: string | null }>`select import_ref from bills
@@ -52,11 +47,9 @@ export async function storedDays(
   bills: readonly Pick<ImportedBill, 'ledgerId' | 'occurredDate'>[],
   maxId: number,
   known: Map<string, boolean>,
-  raw: Raw | null = null,
 ): Promise<void> {
   const ask = askedDays(bills, known);
   if (ask.size === 0) return;
-  if (raw) return rawDays(raw, familyId, ask, maxId, known);
   const list = JSON.stringify([...ask.values()]);
   const pairs =
     dialect === 'postgres'
@@ -81,24 +74,18 @@ export async function existingContent(
   familyId: number,
   bills: readonly Omit<ImportedBill, 'ref'>[],
   maxId: number,
-  raw: Raw | null = null,
 ): Promise<Map<string, number>> {
   if (bills.length === 0) return new Map();
-  let rows: ContentRow[];
-  if (raw) {
-    rows = rawContent(raw, familyId, bills, maxId);
-  } else {
-    const list = JSON.stringify(bills.map((b) => [b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note]));
-    const match =
-      dialect === 'postgres'
-        ? sql`json_array_elements(${list}::json) j(v) join bills b on b.ledger_id = (j.v ->> 0)::int and b.occurred_date = j.v ->> 1 and b.type = j.v ->> 2
-            and b.member_id = (j.v ->> 3)::int and b.amount_cents = (j.v ->> 4)::bigint and b.occurred_time = j.v ->> 5 and b.category_id = (j.v ->> 6)::int and b.note = j.v ->> 7`
-        : sql`json_each(${list}) j cross join bills b indexed by bills_ledger_sums on b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1 and b.type = j.value ->> 2
-            and b.member_id = j.value ->> 3 and b.amount_cents = j.value ->> 4 and b.occurred_time = j.value ->> 5 and b.category_id = j.value ->> 6 and b.note = j.value ->> 7`;
-    ({ rows } = await sql<ContentRow>`
-      select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${match}
-      where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db));
-  }
+  const list = JSON.stringify(bills.map((b) => [b.ledgerId, b.occurredDate, b.type, b.memberId, b.amountCents, b.occurredTime, b.categoryId, b.note]));
+  const match =
+    dialect === 'postgres'
+      ? sql`json_array_elements(${list}::json) j(v) join bills b on b.ledger_id = (j.v ->> 0)::int and b.occurred_date = j.v ->> 1 and b.type = j.v ->> 2
+          and b.member_id = (j.v ->> 3)::int and b.amount_cents = (j.v ->> 4)::bigint and b.occurred_time = j.v ->> 5 and b.category_id = (j.v ->> 6)::int and b.note = j.v ->> 7`
+      : sql`json_each(${list}) j cross join bills b indexed by bills_ledger_sums on b.ledger_id = j.value ->> 0 and b.occurred_date = j.value ->> 1 and b.type = j.value ->> 2
+          and b.member_id = j.value ->> 3 and b.amount_cents = j.value ->> 4 and b.occurred_time = j.value ->> 5 and b.category_id = j.value ->> 6 and b.note = j.value ->> 7`;
+  const { rows } = await sql<ContentRow>`
+    select b.type, b.amount_cents, b.ledger_id, b.member_id, b.category_id, b.occurred_date, b.occurred_time, b.note from ${match}
+    where b.family_id = ${familyId} and b.deleted_at is null and b.id <= ${maxId}`.execute(db);
   return countContent(rows);
 }
 
@@ -112,6 +99,7 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
   const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
   const maxId = Number(top?.top ?? 0);
   const raw = root ? sqliteHandle(root) : null;
+  if (raw) return filterWith(sqliteLookups(raw, familyId, maxId), rows);
   return filterWith({
     anyRefs: async () =>
       (await db
@@ -123,9 +111,9 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
         .where('id', '<=', maxId)
         .limit(1)
         .executeTakeFirst()) !== undefined,
-    refs: (refs) => existingRefs(db, dialect, familyId, refs, raw),
-    days: (bills, known) => storedDays(db, dialect, familyId, bills, maxId, known, raw),
-    content: (bills) => existingContent(db, dialect, familyId, bills, maxId, raw),
+    refs: (refs) => existingRefs(db, dialect, familyId, refs),
+    days: (bills, known) => storedDays(db, dialect, familyId, bills, maxId, known),
+    content: (bills) => existingContent(db, dialect, familyId, bills, maxId),
   }, rows);
 }
 
