@@ -153,12 +153,39 @@ interface Folded {
   text: string;
   /** How many parameters each read's text takes. */
   counts: number[];
+  /** Each read's column names when its rows come as arrays, null when they come as objects. */
+  columns: (readonly string[] | null)[];
 }
 
+// json_build_array takes at most this many arguments.
+const ARRAY_COLUMNS_MAX = 100;
+
+/**
+ * The column names of each read's text, learnt from its first run on its own.
+ * Folded, a read whose columns are known answers each row as a JSON array of
+ * its values rather than an object: building an object's keys for every row
+ * cost PostgreSQL more than the rest of a page of bills did. A text whose
+ * names repeat keeps the object form, which answers exactly what it did.
+ */
+function columnNames(): { of(sql: string): readonly string[] | null | undefined; learn(sql: string, names: string[]): void } {
+  const known = new Map<string, readonly string[] | null>();
+  return {
+    of: (sql) => known.get(sql),
+    learn: (sql, names) => {
+      if (known.has(sql)) return;
+      if (known.size >= FOLDED_MAX) known.clear();
+      known.set(sql, new Set(names).size === names.length && names.length <= ARRAY_COLUMNS_MAX ? names : null);
+    },
+  };
+}
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
 /** The one statement that answers each of several reads' rows as a JSON array, its parameters numbered on. */
-function foldedTexts(): (texts: string[]) => Folded {
+function foldedTexts(): (texts: string[], columns: (readonly string[] | null)[]) => Folded {
   const cache = new Map<string, Folded>();
-  return (texts) => {
+  return (texts, columns) => {
+    // The columns follow from the texts, so the texts alone name a fold.
     const key = texts.join('\u0000');
     let f = cache.get(key);
     if (f === undefined) {
@@ -172,10 +199,12 @@ function foldedTexts(): (texts: string[]) => Folded {
         });
         offset += most;
         counts.push(most);
+        const names = columns[i];
+        const row = names ? `json_build_array(${names.map((n) => `t.${quoteName(n)}`).join(', ')})` : 't';
         // Aggregating a subquery's rows keeps their order: the reads' own order by holds.
-        return `(select coalesce(json_agg(t), '[]') from (${renumbered}) t) as r${i}`;
+        return `(select coalesce(json_agg(${row}), '[]') from (${renumbered}) t) as r${i}`;
       });
-      f = { text: `select ${parts.join(', ')}`, counts };
+      f = { text: `select ${parts.join(', ')}`, counts, columns };
       if (cache.size >= FOLDED_MAX) cache.clear();
       cache.set(key, f);
     }
@@ -183,24 +212,51 @@ function foldedTexts(): (texts: string[]) => Folded {
   };
 }
 
-function readsTogether(read: (sql: string, params: readonly unknown[]) => Promise<unknown[]>, folded: (texts: string[]) => Folded): DirectRead {
+/** Rows answered as arrays of values, made the objects a read on its own answers. */
+function rowsOf(values: unknown[], names: readonly string[] | null): unknown[] {
+  if (!names) return values;
+  return values.map((v) => {
+    const a = v as unknown[];
+    const row: Record<string, unknown> = {};
+    for (let j = 0; j < names.length; j++) row[names[j]] = a[j];
+    return row;
+  });
+}
+
+type ReadWithNames = (sql: string, params: readonly unknown[]) => Promise<{ rows: unknown[]; names: string[] }>;
+
+function readsTogether(read: ReadWithNames, folded: ReturnType<typeof foldedTexts>, names: ReturnType<typeof columnNames>): DirectRead {
   let waiting: Waiting[] = [];
+  const alone = (w: Waiting) =>
+    read(w.sql, w.params).then((r) => {
+      names.learn(w.sql, r.names);
+      w.resolve(r.rows);
+    }, w.reject);
   const flush = () => {
     const list = waiting;
     waiting = [];
-    const f = list.length > 1 ? folded(list.map((w) => w.sql)) : null;
+    const columns = list.map((w) => names.of(w.sql));
+    // A read seen for the first time runs on its own, which tells its column names.
+    if (list.length < 2 || columns.some((c) => c === undefined)) {
+      for (const w of list) alone(w);
+      return;
+    }
+    const f = folded(
+      list.map((w) => w.sql),
+      columns as (readonly string[] | null)[],
+    );
     // A read whose values do not match its text's parameters goes alone, to fail (or not) on its own.
-    if (!f || list.some((w, i) => w.params.length !== f.counts[i])) {
-      for (const w of list) read(w.sql, w.params).then(w.resolve, w.reject);
+    if (list.some((w, i) => w.params.length !== f.counts[i])) {
+      for (const w of list) alone(w);
       return;
     }
     read(
       f.text,
       list.flatMap((w) => w.params),
     ).then(
-      (rows) => {
-        const row = rows[0] as Record<string, unknown[]>;
-        list.forEach((w, i) => w.resolve(row[`r${i}`]));
+      (r) => {
+        const row = r.rows[0] as Record<string, unknown[]>;
+        list.forEach((w, i) => w.resolve(rowsOf(row[`r${i}`], f.columns[i])));
       },
       (err) => list.forEach((w) => w.reject(err)),
     );
@@ -308,12 +364,14 @@ async function openPostgres(url: string, searchPath?: string): Promise<OpenedDat
   pool.on('error', (err) => console.warn(`postgres: idle connection lost (${err.message})`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const named = preparedNames();
-  const read = (sql: string, params: readonly unknown[]) => pool.query({ name: named(sql), text: sql, values: params as unknown[] }).then((r) => r.rows as unknown[]);
-  directReads.set(db, read);
+  const query = (sql: string, params: readonly unknown[]) => pool.query({ name: named(sql), text: sql, values: params as unknown[] });
+  directReads.set(db, (sql, params) => query(sql, params).then((r) => r.rows as unknown[]));
+  const withNames: ReadWithNames = (sql, params) => query(sql, params).then((r) => ({ rows: r.rows as unknown[], names: r.fields.map((f) => f.name) }));
   const folded = foldedTexts();
+  const names = columnNames();
   batchers.set(db, () => {
     const batch = db.withoutPlugins();
-    directReads.set(batch, readsTogether(read, folded));
+    directReads.set(batch, readsTogether(withNames, folded, names));
     return batch;
   });
   return {
