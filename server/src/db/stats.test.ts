@@ -155,6 +155,8 @@ describe.each(dialects)('running sums on %s', (dialect) => {
       const got = await periodSummary(db, { scope, period: { start, end }, grain, keyLength: len, rankType: 'expense', today });
       // Without the ranking, the same totals and steps.
       expect(await periodTotals(db, { scope, period: { start, end }, grain, keyLength: len, today })).toEqual({ totals: got.totals, steps: got.steps });
+      // And without a trend, the same totals alone.
+      expect(await periodTotals(db, { scope, period: { start, end }, grain, keyLength: 0, today })).toEqual({ totals: got.totals, steps: [] });
 
       let q = db
         .selectFrom('bills')

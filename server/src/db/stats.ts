@@ -257,16 +257,26 @@ const totalsOnly = statement(
     select 'step', g.k, g.type, g.cents, g.cnt from g`,
 );
 
+// Without a trend every row has the same (empty) step: the totals are the sums by type.
+const totalsNoSteps = statement(
+  (db: Db, f: PiecesForm, v: ScopeValues) => sql<Omit<SummaryRow, 'id' | 'name' | 'icon'>>`
+    select 'total' as part, '' as k, p.type, sum(p.cents) as cents, sum(p.cnt) as cnt
+    from (${piecesSql(f, v)}) p
+    group by p.type
+    having sum(p.cnt) <> 0`,
+);
+
 /**
  * The totals and trend steps of periodSummary without its ranking of
  * categories, for pages that show no ranking: the home page's card and
  * calendar are read on every open, and the ranking was most of the work.
+ * Without a trend (key length 0) there are no steps.
  */
 export async function periodTotals(db: Db, q: { scope: SumsScope; period: Period; grain: Grain; keyLength: KeyLength; today: string }): Promise<Pick<Summary, 'totals' | 'steps'>> {
   if (q.scope.ledgerIds?.length === 0 || q.period.start > q.period.end) return { totals: EMPTY_TOTALS, steps: [] };
   const scope = q.scope.type ? { ...q.scope, type: '' as const } : q.scope;
   const { form, values } = piecesParts(planPieces(q.period, q.grain, q.today), scope, q.keyLength);
-  return totalsAndSteps(await readRows(db, totalsOnly(db, form, values)));
+  return totalsAndSteps(await readRows(db, (q.keyLength === 0 ? totalsNoSteps : totalsOnly)(db, form, values)));
 }
 
 export interface SubCategorySums {
