@@ -10,7 +10,7 @@ import type { ActionContext, ActionDef, Registry, UploadedFile } from './actions
 import { hashToken, looksLikeToken } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { Db, OpenedDatabase } from './db/index.ts';
+import { batchedReads, type Db, type OpenedDatabase } from './db/index.ts';
 import { claimKey, dropAnswer, finishKey, hashRequest, releaseKey, storeAnswer, type Claim, type IdemKey } from './db/idempotency.ts';
 import { instanceGone } from './db/instances.ts';
 import { writeTransactions } from './db/write-batch.ts';
@@ -113,6 +113,16 @@ async function storedForm(db: Db, env: Envelope): Promise<string> {
   return JSON.stringify({ env } satisfies StoredAnswer);
 }
 
+// Past this many signed-in tokens the guesses start afresh: they only save a round trip.
+const GUESSES_MAX = 10_000;
+
+/** The same session and member, field for field: a call run for one is the call run for the other. */
+function sameSignIn(a: SignedIn, b: SignedIn): boolean {
+  if (a.sessionId !== b.sessionId) return false;
+  const keys = Object.keys(a.member) as (keyof SignedIn['member'])[];
+  return keys.length === Object.keys(b.member).length && keys.every((k) => a.member[k] === b.member[k]);
+}
+
 /** Calls with one key in this process: later copies wait until the first has claimed or ended. */
 interface LocalCall {
   /** The first copy holds the key and runs the write. */
@@ -130,6 +140,19 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   const holderGone = (instance: string) => instanceGone(db, { id: instance, now: clock.now() });
   const writeTx = writeTransactions(db, dialect);
   let inFlight = 0;
+  /**
+   * Who each token signed in as at its last call here: a guess that lets a
+   * read-only call start its reads with the session lookup, never an answer.
+   * The lookup still runs on every call, in the same statement as the reads;
+   * when it finds no session or another member, the guess is dropped and
+   * the call runs as if there had been none.
+   */
+  const guesses = new Map<string, SignedIn>();
+  const remember = (tokenHash: string, s: SignedIn | null) => {
+    if (!s) return void guesses.delete(tokenHash);
+    if (guesses.size >= GUESSES_MAX && !guesses.has(tokenHash)) guesses.clear();
+    guesses.set(tokenHash, s);
+  };
 
   // The body arrives as text and is parsed by the handler, so that a body that
   // is not JSON is an answer of the endpoint rather than a framework error.
@@ -193,12 +216,44 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   async function signIn(token: string): Promise<SignedIn | null> {
     if (!looksLikeToken(token)) return null;
     const now = clock.now();
-    const s = await findSession(db, { tokenHash: hashToken(token), now });
-    if (s) {
-      // A failed touch only shortens the session's life; it must not fail the call.
-      await touchSession(db, { id: s.sessionId, lastSeenAt: s.lastSeenAt, now }).catch(() => {});
-    }
+    const tokenHash = hashToken(token);
+    const s = await findSession(db, { tokenHash, now });
+    if (s) await touched(s, now);
+    if (dialect === 'postgres') remember(tokenHash, s);
     return s;
+  }
+
+  // A failed touch only shortens the session's life; it must not fail the call.
+  const touched = (s: SignedIn, now: Date) => touchSession(db, { id: s.sessionId, lastSeenAt: s.lastSeenAt, now }).catch(() => {});
+
+  /**
+   * A read-only call whose first reads go to PostgreSQL with the session
+   * lookup, in one statement, for the member the token signed in as last
+   * time. Null when there is no such guess or the lookup does not confirm it:
+   * the call then takes the usual road, and whatever ran here is dropped.
+   */
+  async function readWithGuess(def: ActionDef, token: string, body: unknown, base: Omit<ActionContext, 'db' | 'member' | 'familyId' | 'sessionId'>, info: CallInfo): Promise<Envelope | null> {
+    if (!looksLikeToken(token)) return null;
+    const tokenHash = hashToken(token);
+    const guess = guesses.get(tokenHash);
+    if (!guess || (def.auth === 'admin' && !isManager(guess.member))) return null;
+    // Bad input is answered on the usual road, after the session, as always.
+    const parsed = def.input.safeParse(body ?? {});
+    if (!parsed.success) return null;
+    const now = clock.now();
+    const batch = batchedReads(db);
+    const found = findSession(batch, { tokenHash, now });
+    // Started in the same turn as the lookup, so that the handler's first reads join its statement.
+    const ran = Promise.resolve().then(() => def.handler({ ...base, db: batch, member: guess.member, familyId: guess.member.family_id, sessionId: guess.sessionId }, parsed.data));
+    ran.catch(() => {});
+    const signed = await found;
+    if (signed) await touched(signed, now);
+    if (!signed || !sameSignIn(signed, guess)) {
+      remember(tokenHash, signed);
+      return null;
+    }
+    info.member = signed.member.id;
+    return okEnvelope((await ran) ?? null);
   }
 
   /** The stored answer again, with a fresh session where it carried one; null when that session may no longer be issued. */
@@ -365,6 +420,11 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       running.set(localKey, local);
     }
     try {
+      const base = { dialect, ip: req.ip, clock, config, log: req.log, file: null, fail };
+      if (def.readOnly && !def.idempotent && !multipartCall && token && dialect === 'postgres') {
+        const env = await readWithGuess(def, token, body, base, info);
+        if (env) return env;
+      }
       const signed = token ? await signIn(token) : null;
       if (def.auth !== 'none') {
         if (!token) fail(MSG.loginFirst);

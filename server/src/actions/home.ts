@@ -68,6 +68,7 @@ export const homeData = defineAction({
   name: 'home_data',
   input: homeInput,
   auth: 'member',
+  readOnly: true,
   handler: async (call, q) => {
     // The reads below start together and reach the database as one.
     const ctx = { ...call, db: batchedReads(call.db) };

@@ -63,6 +63,13 @@ export interface ActionDef {
    * still record something (a wrong password, a wrong code).
    */
   ownTransactions?: boolean;
+  /**
+   * Only reads (and is no write): on PostgreSQL its first reads may go to the
+   * database in one statement with the session lookup, for the member this
+   * token last signed in; the lookup then confirms that member, or the call
+   * runs again for the one it found.
+   */
+  readOnly?: boolean;
   handler(ctx: ActionContext<any>, input: any): unknown;
 }
 
@@ -72,6 +79,7 @@ export interface ActionSpec<S extends z.ZodType, A extends Auth> {
   auth: A;
   multipart?: boolean;
   ownTransactions?: boolean;
+  readOnly?: boolean;
   handler(ctx: ContextFor<A>, input: z.output<S>): unknown;
 }
 
@@ -83,6 +91,7 @@ export function defineAction<S extends z.ZodType, A extends Auth>(spec: ActionSp
     idempotent: isIdempotent(spec.name),
     multipart: spec.multipart ?? false,
     ownTransactions: spec.ownTransactions ?? false,
+    readOnly: spec.readOnly ?? false,
     handler: spec.handler,
   };
 }

@@ -46,18 +46,19 @@ function lookupQuery(db: Db) {
 
 type LookupRow = Awaited<ReturnType<ReturnType<typeof lookupQuery>['executeTakeFirstOrThrow']>>;
 
-// Runs on every signed-in request: compile the SQL once per database and only
-// swap the two parameters (hash, now) afterwards.
-const lookupSql = new WeakMap<Db, string>();
+// Runs on every signed-in request: compile the SQL once per dialect (handles on
+// one database share it) and only swap the two parameters (hash, now) afterwards.
+const lookupSql = new WeakMap<object, string>();
 
 /** The live session of a token hash, with its member and family, or null. */
 export async function findSession(db: Db, q: { tokenHash: string; now: Date }): Promise<SignedIn | null> {
-  let sql = lookupSql.get(db);
+  const adapter = db.getExecutor().adapter;
+  let sql = lookupSql.get(adapter);
   if (sql === undefined) {
     const compiled = lookupQuery(db).compile();
     if (compiled.parameters.length !== 2) throw new Error('session lookup: unexpected parameters');
     sql = compiled.sql;
-    lookupSql.set(db, sql);
+    lookupSql.set(adapter, sql);
   }
   const params = [q.tokenHash, q.now.toISOString()];
   // Committed sessions only, read beside any open transaction, so that a call

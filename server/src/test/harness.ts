@@ -117,12 +117,14 @@ export function testAction(def: {
   auth?: Auth;
   idempotent?: boolean;
   multipart?: boolean;
+  readOnly?: boolean;
 }): ActionDef {
   return {
     input: def.input ?? z.looseObject({}),
     auth: def.auth ?? 'member',
     idempotent: def.idempotent ?? false,
     multipart: def.multipart ?? false,
+    readOnly: def.readOnly ?? false,
     name: def.name,
     handler: def.handler,
   };

@@ -35,6 +35,7 @@ export const txList = defineAction({
   name: 'tx_list',
   input: listInput,
   auth: 'member',
+  readOnly: true,
   handler: async (ctx, q) => {
     const { familyId } = ctx;
     const db = batchedReads(ctx.db);
