@@ -4,7 +4,7 @@
 // (statements.ts) and run through readRows: straight on the driver outside a
 // transaction (no queueing for the connection on SQLite), through the query
 // builder's connection inside one.
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { BillRecord } from '@lurvo/contract';
 import type { Db } from './index.ts';
 import { readRows, statement, type Statement } from './statements.ts';
@@ -229,16 +229,28 @@ interface PageForm {
   offset: boolean;
 }
 
+/** The columns of bills that transactionQuery reads. */
+const PAGE_COLUMNS = ['id', 'type', 'amount_cents', 'occurred_date', 'occurred_time', 'member_id', 'category_id', 'note', 'aa_settled', 'settle_id', 'ledger_id', 'creator_id'] as const;
+
 const page = statement((db: Db, f: PageForm, v: ScopeValues) => {
   let q = scoped(db.selectFrom('bills as b'), f.scope, v);
   if (f.before === 'id') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time', 'b.id'), '<', eb.tuple(v.beforeDate, v.beforeTime, v.beforeId)));
   else if (f.before === 'time') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time'), '<', eb.tuple(v.beforeDate, v.beforeTime)));
-  return transactionQuery(q)
-    .orderBy('b.occurred_date', 'desc')
-    .orderBy('b.occurred_time', 'desc')
-    .orderBy('b.id', 'desc')
+  const order = <Q extends BillsQuery<any>>(x: Q) => x.orderBy('b.occurred_date', 'desc').orderBy('b.occurred_time', 'desc').orderBy('b.id', 'desc') as Q;
+  // SQLite walks the index newest first and joins each bill as it goes, stopping at the page's end.
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    return order(transactionQuery(q))
+      .limit(sql.lit(f.limit))
+      .$if(f.offset, (x) => x.offset(v.offset));
+  }
+  // PostgreSQL's plan sorts the period's bills for the page: cut the page first,
+  // then join its members and categories to the page's bills alone.
+  const bills = order(q.select(PAGE_COLUMNS.map((c) => `b.${c}` as const)))
     .limit(sql.lit(f.limit))
     .$if(f.offset, (x) => x.offset(v.offset));
+  // The page has every column of bills that transactionQuery reads, under the same alias.
+  const onPage = db.selectFrom(bills.as('b')) as unknown as BillsQuery<{}>;
+  return order(transactionQuery(onPage));
 });
 
 export function pageQuery(db: Db, s: BillScope, p: Page): Statement {
