@@ -48,6 +48,8 @@ interface Handler {
   /** Whether the text up to the next tag is wanted. */
   capturing(): boolean;
   text(raw: string): void;
+  /** After an element's opening tag ending before `at`: where to go on, past what the handler read itself. */
+  content?(name: string, buf: string, at: number): number;
 }
 
 /** The names of the elements a sheet is made of, so that the common ones are not cut out of the text again and again. */
@@ -114,6 +116,7 @@ class Scanner {
         const empty = buf.charCodeAt(gt - 1) === 0x2f;
         h.open(name, buf, from, gt, empty);
         if (empty) h.close(name);
+        else if (h.content) i = h.content(name, buf, i);
       }
     }
     this.buf = buf.slice(i);
@@ -257,6 +260,21 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
   let inV = false;
   let inT = false;
   let ruby = 0;
+  const endCell = () => {
+    if (!cells || col < 0) return;
+    let text = '';
+    if (type === 'inlineStr') text = decodeXml(inline ?? '');
+    else if (value !== null) {
+      const v = decodeXml(value);
+      if (type === 's') text = strings[Number(v)] ?? '';
+      else if (type === 'str' || type === 'd') text = v;
+      else if (type === 'b') text = v === '1' ? 'TRUE' : 'FALSE';
+      else if (type === 'e') text = '';
+      else text = numberText(v.trim());
+    }
+    while (cells.length < col) cells.push('');
+    cells[col] = text;
+  };
   const onCellAttr = (buf: string, name: number, from: number, to: number) => {
     if (name === 0x74) type = typeAt(buf, from, to);
     else if (to > from) col = columnAt(buf, from, to);
@@ -311,22 +329,9 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
         case 'rPh':
           ruby--;
           break;
-        case 'c': {
-          if (!cells || col < 0) break;
-          let text = '';
-          if (type === 'inlineStr') text = decodeXml(inline ?? '');
-          else if (value !== null) {
-            const v = decodeXml(value);
-            if (type === 's') text = strings[Number(v)] ?? '';
-            else if (type === 'str' || type === 'd') text = v;
-            else if (type === 'b') text = v === '1' ? 'TRUE' : 'FALSE';
-            else if (type === 'e') text = '';
-            else text = numberText(v.trim());
-          }
-          while (cells.length < col) cells.push('');
-          cells[col] = text;
+        case 'c':
+          endCell();
           break;
-        }
         case 'row':
           if (cells && cells.length > 0) rows.push({ cells, line });
           cells = null;
@@ -337,6 +342,15 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
     text(raw) {
       if (inV) value += raw;
       else inline += raw;
+    },
+    // Nearly every cell is <v>text</v></c>: read in place rather than tag by tag.
+    content(name, buf, at) {
+      if (name !== 'c' || !buf.startsWith('<v>', at)) return at;
+      const end = buf.indexOf('<', at + 3);
+      if (end < 0 || !buf.startsWith('</v></c>', end)) return at;
+      value = buf.slice(at + 3, end);
+      endCell();
+      return end + 8;
     },
   });
   return {
