@@ -1,6 +1,6 @@
 // Which rows of an imported file the family already has: by platform order
 // id, else by content. The lookups here go straight to a SQLite driver, so
-// that they can run on the import's connection or on a reading thread's own.
+// that they can run on the import's connection or on a checking thread's own.
 
 import type { BillFields } from './bills.ts';
 
@@ -34,7 +34,7 @@ const before = (a: ImportedBill, b: ImportedBill) =>
  * between dates, so in this order each index is written at far fewer places.
  * The sort is stable: bills at the same minute keep the file's order among
  * their ids, so lists sorted by date, time and id read as before. A batch
- * already in order (sorted on a reading thread) is taken as it is.
+ * already in order (sorted on the checking thread) is taken as it is.
  */
 export function inDayOrder<T extends ImportedBill>(bills: readonly T[]): readonly T[] {
   let sorted = true;
