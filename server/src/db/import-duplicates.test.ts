@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 describe('leaving out rows a family already has', () => {
-  it('gives the same rows whether one filter looks at all of them or two look at those with and without an order id', async () => {
+  it('keeps the first of each order id and as many of each content as the family has not got, across batches', async () => {
     database = await openTestDatabase('sqlite');
     const db = database.db;
     await insertImportedBills(db, { familyId: 1, creatorId: 1, now: new Date(), bills: [bill(0), bill(0), bill(5), bill(1, 'A1'), bill(2, 'A2')] });
@@ -31,15 +31,10 @@ describe('leaving out rows a family already has', () => {
       [bill(5), bill(2, 'A2'), bill(3, 'B1'), bill(4, 'B2'), bill(0), bill(7)],
     ];
     const all = await duplicateFilter(db, 'sqlite', 1, db);
-    const withRef = await duplicateFilter(db, 'sqlite', 1, db, 'with-ref');
-    const withoutRef = await duplicateFilter(db, 'sqlite', 1, db, 'without-ref');
     const kept = [
       [bill(0), bill(3, 'B1')],
       [bill(5), bill(4, 'B2'), bill(0), bill(7)],
     ];
-    for (const [i, batch] of batches.entries()) {
-      expect(await all(batch)).toEqual(kept[i]);
-      expect(await withRef(await withoutRef(batch))).toEqual(kept[i]);
-    }
+    for (const [i, batch] of batches.entries()) expect(await all(batch)).toEqual(kept[i]);
   });
 });

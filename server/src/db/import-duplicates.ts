@@ -1,6 +1,6 @@
 // Which rows of an imported file the family already has: by platform order
 // id, else by content. The lookups here go straight to a SQLite driver, so
-// that they can run on the import's connection or on a reading thread's own.
+// that they can run on the import's connection or on a checking thread's own.
 
 import type { BillFields } from './bills.ts';
 
@@ -23,6 +23,23 @@ function rawRefs(raw: Raw, familyId: number, refs: readonly string[]): Set<strin
 /** What makes two bills the same bill for a file without order ids. */
 export function contentKey(b: Omit<ImportedBill, 'ref'>): string {
   return [b.type, b.amountCents, b.ledgerId, b.memberId, b.categoryId, b.occurredDate, b.occurredTime, b.note].join('\u0000');
+}
+
+const before = (a: ImportedBill, b: ImportedBill) =>
+  a.occurredDate < b.occurredDate ? -1 : a.occurredDate > b.occurredDate ? 1 : a.occurredTime < b.occurredTime ? -1 : a.occurredTime > b.occurredTime ? 1 : 0;
+
+/**
+ * The batch in order of date and time. The bills' indexes all lead with a
+ * ledger, family or category and then the date, while a file's rows jump
+ * between dates, so in this order each index is written at far fewer places.
+ * The sort is stable: bills at the same minute keep the file's order among
+ * their ids, so lists sorted by date, time and id read as before. A batch
+ * already in order (sorted on the checking thread) is taken as it is.
+ */
+export function inDayOrder<T extends ImportedBill>(bills: readonly T[]): readonly T[] {
+  let sorted = true;
+  for (let i = 1; i < bills.length && sorted; i++) sorted = before(bills[i - 1], bills[i]) <= 0;
+  return sorted ? bills : [...bills].sort(before);
 }
 
 export const dayOf = (b: Pick<ImportedBill, 'ledgerId' | 'occurredDate'>) => `${b.ledgerId}|${b.occurredDate}`;
@@ -107,9 +124,9 @@ export function sqliteLookups(raw: Raw, familyId: number, maxId: number): Duplic
  * the import's transaction holds the write lock: it sees exactly the bills
  * stored before the import, and none of the file's own.
  */
-export function threadDuplicateFilter(raw: Raw, familyId: number, rows: CheckedRows = 'all'): DuplicateFilter {
+export function threadDuplicateFilter(raw: Raw, familyId: number): DuplicateFilter {
   const maxId = Number(raw.prepare('select max(id) from bills').pluck().get() ?? 0);
-  return filterWith(sqliteLookups(raw, familyId, maxId), rows);
+  return filterWith(sqliteLookups(raw, familyId, maxId));
 }
 
 export type DuplicateFilter = <T extends ImportedBill>(batch: readonly T[]) => Promise<T[]>;
@@ -121,10 +138,7 @@ export interface DuplicateLookups {
   content(bills: readonly Omit<ImportedBill, 'ref'>[]): Promise<Map<string, number>>;
 }
 
-/** Which rows a filter looks at; the others it passes on untouched, for a filter elsewhere to look at. */
-export type CheckedRows = 'all' | 'with-ref' | 'without-ref';
-
-export function filterWith(look: DuplicateLookups, rows: CheckedRows = 'all'): DuplicateFilter {
+export function filterWith(look: DuplicateLookups): DuplicateFilter {
   const seenRefs = new Set<string>();
   /** Stored bills of each content key of the file not yet matched by a row. */
   const left = new Map<string, number>();
@@ -133,10 +147,10 @@ export function filterWith(look: DuplicateLookups, rows: CheckedRows = 'all'): D
   /** Whether the family had any bill with an order id; before its first import, no order id of a file can be known. */
   let anyRefs: boolean | null = null;
   return async <T extends ImportedBill>(batch: readonly T[]): Promise<T[]> => {
-    const refs = rows === 'without-ref' ? [] : [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
+    const refs = [...new Set(batch.filter((p) => p.ref && !seenRefs.has(p.ref)).map((p) => p.ref))];
     if (refs.length > 0 && anyRefs === null) anyRefs = await look.anyRefs();
     const known = anyRefs ? await look.refs(refs) : new Set<string>();
-    const plain = rows === 'with-ref' ? [] : batch.filter((p) => !p.ref);
+    const plain = batch.filter((p) => !p.ref);
     await look.days(plain, days);
     const keys = new Map<T, string>();
     const fresh = new Map<string, T>();
@@ -153,10 +167,6 @@ export function filterWith(look: DuplicateLookups, rows: CheckedRows = 'all'): D
     }
     const out: T[] = [];
     for (const p of batch) {
-      if (p.ref ? rows === 'without-ref' : rows === 'with-ref') {
-        out.push(p);
-        continue;
-      }
       if (p.ref) {
         if (known.has(p.ref) || seenRefs.has(p.ref)) continue;
         seenRefs.add(p.ref); // a row twice in one file is one bill

@@ -9,14 +9,14 @@ import {
   countContent,
   dayOf,
   filterWith,
+  inDayOrder,
   sqliteLookups,
-  type CheckedRows,
   type ContentRow,
   type DuplicateFilter,
   type ImportedBill,
 } from './import-duplicates.ts';
 
-export { contentKey, threadDuplicateFilter, type DuplicateFilter, type ImportedBill } from './import-duplicates.ts';
+export { contentKey, inDayOrder, threadDuplicateFilter, type DuplicateFilter, type ImportedBill } from './import-duplicates.ts';
 
 const INSERT_CHUNK = 1000;
 
@@ -95,11 +95,11 @@ export async function existingContent(
  * key is looked up once, in the batch it first shows in; bills the file
  * itself has added by then come after `maxId` and are not read back.
  */
-export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db, rows: CheckedRows = 'all'): Promise<DuplicateFilter> {
+export async function duplicateFilter(db: Db, dialect: DialectName, familyId: number, root?: Db): Promise<DuplicateFilter> {
   const top = await db.selectFrom('bills').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
   const maxId = Number(top?.top ?? 0);
   const raw = root ? sqliteHandle(root) : null;
-  if (raw) return filterWith(sqliteLookups(raw, familyId, maxId), rows);
+  if (raw) return filterWith(sqliteLookups(raw, familyId, maxId));
   return filterWith({
     anyRefs: async () =>
       (await db
@@ -114,7 +114,7 @@ export async function duplicateFilter(db: Db, dialect: DialectName, familyId: nu
     refs: (refs) => existingRefs(db, dialect, familyId, refs),
     days: (bills, known) => storedDays(db, dialect, familyId, bills, maxId, known),
     content: (bills) => existingContent(db, dialect, familyId, bills, maxId),
-  }, rows);
+  });
 }
 
 type Column = 'ledger' | 'member' | 'type' | 'cents' | 'category' | 'date' | 'time' | 'note' | 'ref';
@@ -213,24 +213,13 @@ function builderStore(db: Db, q: StoreOptions): ImportStore {
 const ROLLUP_TRIGGER = 'bills_rollup_insert';
 
 /**
- * The batch in order of date and time. The bills' indexes all lead with a
- * ledger, family or category and then the date, while a file's rows jump
- * between dates, so in this order each index is written at far fewer places.
- * The sort is stable: bills at the same minute keep the file's order among
- * their ids, so lists sorted by date, time and id read as before.
- */
-function byDay<T extends ImportedBill>(bills: readonly T[]): T[] {
-  return [...bills].sort((a, b) =>
-    a.occurredDate < b.occurredDate ? -1 : a.occurredDate > b.occurredDate ? 1 : a.occurredTime < b.occurredTime ? -1 : a.occurredTime > b.occurredTime ? 1 : 0,
-  );
-}
-
-/**
  * Pages of the cache while a file is stored: the index pages of the rows
  * going in stay in memory rather than being written out and read back
- * within the one transaction. Negative: KiB.
+ * within the one transaction. Each batch goes in by date, so the pages it
+ * touches are few; a larger cache is no faster and only adds to the peak.
+ * Negative: KiB.
  */
-const IMPORT_CACHE = -65536;
+const IMPORT_CACHE = -16384;
 
 /**
  * SQLite's sum triggers run once per row, which costs more than the insert.
@@ -254,7 +243,7 @@ function sqliteStore(raw: import('better-sqlite3').Database, q: StoreOptions): I
   const sums = new Map<string, { b: ImportedBill; cents: number; cnt: number }>();
   return {
     async add(bills) {
-      for (const b of byDay(bills)) {
+      for (const b of inDayOrder(bills)) {
         insert.run(q.familyId, b.ledgerId, b.memberId, q.creatorId, b.type, b.amountCents, b.categoryId, b.occurredDate, b.occurredTime, b.note, b.ref || null, at, at);
         const key = `${b.occurredDate.slice(0, 7)}|${b.ledgerId}|${b.memberId}|${b.categoryId}|${b.type}`;
         const s = sums.get(key);

@@ -48,6 +48,8 @@ interface Handler {
   /** Whether the text up to the next tag is wanted. */
   capturing(): boolean;
   text(raw: string): void;
+  /** After an element's opening tag ending before `at`: where to go on, past what the handler read itself. */
+  content?(name: string, buf: string, at: number): number;
 }
 
 /** The names of the elements a sheet is made of, so that the common ones are not cut out of the text again and again. */
@@ -114,6 +116,7 @@ class Scanner {
         const empty = buf.charCodeAt(gt - 1) === 0x2f;
         h.open(name, buf, from, gt, empty);
         if (empty) h.close(name);
+        else if (h.content) i = h.content(name, buf, i);
       }
     }
     this.buf = buf.slice(i);
@@ -156,15 +159,41 @@ function attrIn(buf: string, from: number, to: number, name: string): string | n
   return null;
 }
 
-/** The column (0-based) of a cell reference such as "C12". */
-function columnOf(ref: string): number {
+/** The column (0-based) of the cell reference such as "C12" that `buf` holds from `from`. */
+function columnAt(buf: string, from: number, to: number): number {
   let n = 0;
-  for (let i = 0; i < ref.length; i++) {
-    const c = ref.charCodeAt(i);
+  for (let i = from; i < to; i++) {
+    const c = buf.charCodeAt(i);
     if (c < 65 || c > 90) break;
     n = n * 26 + (c - 64);
   }
   return n - 1;
+}
+
+/** A cell's type as one of the few names there are, so that a million cells do not each cut out their own copy. */
+function typeAt(buf: string, from: number, to: number): string {
+  const n = to - from;
+  if (n === 1 && buf.charCodeAt(from) === 0x73) return 's';
+  if (n === 3 && buf.startsWith('str', from)) return 'str';
+  if (n === 9 && buf.startsWith('inlineStr', from)) return 'inlineStr';
+  return buf.slice(from, to);
+}
+
+/**
+ * Where a cell tag's one-letter attributes r and t are, read in one pass
+ * over the tag: `found` gets each value's place in `buf`.
+ */
+function cellAttrs(buf: string, from: number, to: number, found: (buf: string, name: number, from: number, to: number) => void): void {
+  for (let eq = buf.indexOf('=', from); eq >= 0 && eq < to; eq = buf.indexOf('=', eq + 1)) {
+    if (eq - 2 < from) continue;
+    const lead = buf.charCodeAt(eq - 2);
+    const name = buf.charCodeAt(eq - 1);
+    const end = buf.indexOf(buf[eq + 1], eq + 2);
+    if (end < 0 || end >= to) return;
+    if ((lead === 0x20 || lead === 0x09 || lead === 0x0a) && (name === 0x72 || name === 0x74)) found(buf, name, eq + 2, end);
+    // Past the value: an = inside it names nothing.
+    eq = end;
+  }
 }
 
 /**
@@ -231,6 +260,25 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
   let inV = false;
   let inT = false;
   let ruby = 0;
+  const endCell = () => {
+    if (!cells || col < 0) return;
+    let text = '';
+    if (type === 'inlineStr') text = decodeXml(inline ?? '');
+    else if (value !== null) {
+      const v = decodeXml(value);
+      if (type === 's') text = strings[Number(v)] ?? '';
+      else if (type === 'str' || type === 'd') text = v;
+      else if (type === 'b') text = v === '1' ? 'TRUE' : 'FALSE';
+      else if (type === 'e') text = '';
+      else text = numberText(v.trim());
+    }
+    while (cells.length < col) cells.push('');
+    cells[col] = text;
+  };
+  const onCellAttr = (buf: string, name: number, from: number, to: number) => {
+    if (name === 0x74) type = typeAt(buf, from, to);
+    else if (to > from) col = columnAt(buf, from, to);
+  };
   const scanner = new Scanner({
     open(name, buf, from, to) {
       switch (name) {
@@ -242,9 +290,9 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
           break;
         }
         case 'c': {
-          const r = attrIn(buf, from, to, 'r');
-          col = r ? columnOf(r) : col + 1;
-          type = attrIn(buf, from, to, 't') ?? 'n';
+          col++;
+          type = 'n';
+          cellAttrs(buf, from, to, onCellAttr);
           value = null;
           inline = null;
           break;
@@ -281,22 +329,9 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
         case 'rPh':
           ruby--;
           break;
-        case 'c': {
-          if (!cells || col < 0) break;
-          let text = '';
-          if (type === 'inlineStr') text = decodeXml(inline ?? '');
-          else if (value !== null) {
-            const v = decodeXml(value);
-            if (type === 's') text = strings[Number(v)] ?? '';
-            else if (type === 'str' || type === 'd') text = v;
-            else if (type === 'b') text = v === '1' ? 'TRUE' : 'FALSE';
-            else if (type === 'e') text = '';
-            else text = numberText(v.trim());
-          }
-          while (cells.length < col) cells.push('');
-          cells[col] = text;
+        case 'c':
+          endCell();
           break;
-        }
         case 'row':
           if (cells && cells.length > 0) rows.push({ cells, line });
           cells = null;
@@ -307,6 +342,15 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
     text(raw) {
       if (inV) value += raw;
       else inline += raw;
+    },
+    // Nearly every cell is <v>text</v></c>: read in place rather than tag by tag.
+    content(name, buf, at) {
+      if (name !== 'c' || !buf.startsWith('<v>', at)) return at;
+      const end = buf.indexOf('<', at + 3);
+      if (end < 0 || !buf.startsWith('</v></c>', end)) return at;
+      value = buf.slice(at + 3, end);
+      endCell();
+      return end + 8;
     },
   });
   return {

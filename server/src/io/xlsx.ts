@@ -5,6 +5,7 @@
 // size it stated. So a small file cannot unpack into gigabytes, and no part
 // the directory does not list is ever read. Formula cells give their saved
 // result; nothing is ever calculated.
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { FILE_MSG, FileRefused, refuseFile } from './errors.ts';
 import { attr, sharedStrings, sheetRows } from './sheet-xml.ts';
@@ -58,16 +59,48 @@ function checkLocalHeader(bytes: Buffer, entry: yauzl.Entry): void {
   }
 }
 
+/** Inflated pieces of this size: the per-piece work of the streams, decoding and scanning stays small beside the text, and so do the pieces. */
+const PIECE = 64 * 1024;
+
+/** An entry's raw bytes, as stored: checked against the directory, not yet inflated. */
+async function storedBytes(zip: yauzl.ZipFile, bytes: Buffer, entry: yauzl.Entry): Promise<Buffer> {
+  checkLocalHeader(bytes, entry);
+  const options = entry.compressionMethod === 0 ? {} : { decompress: false };
+  const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
+    zip.openReadStream(entry, options, (err, s) => (err || !s ? reject(new FileRefused(FILE_MSG.badZip)) : resolve(s))),
+  );
+  const parts: Buffer[] = [];
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) parts.push(chunk);
+  } catch {
+    refuseFile(FILE_MSG.badZip);
+  }
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+}
+
+/** The inflated bytes of a stored entry, piece by piece. */
+async function* inflated(stored: Buffer, deflated: boolean): AsyncGenerator<Buffer> {
+  if (!deflated) {
+    for (let at = 0; at < stored.length; at += PIECE) yield stored.subarray(at, at + PIECE);
+    return;
+  }
+  const inflate = zlib.createInflateRaw({ chunkSize: PIECE });
+  inflate.end(stored);
+  try {
+    yield* inflate as AsyncIterable<Buffer>;
+  } finally {
+    inflate.destroy();
+  }
+}
+
 /** An entry's text, chunk by chunk, stopped the moment it inflates past what the directory stated. */
 async function* entryText(zip: yauzl.ZipFile, bytes: Buffer, entry: yauzl.Entry, budget: { left: number }): AsyncGenerator<string> {
-  checkLocalHeader(bytes, entry);
-  const stream = await new Promise<NodeJS.ReadableStream>((resolve, reject) =>
-    zip.openReadStream(entry, (err, s) => (err || !s ? reject(new FileRefused(FILE_MSG.badZip)) : resolve(s))),
-  );
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) refuseFile(FILE_MSG.badZip);
+  const stored = await storedBytes(zip, bytes, entry);
   const decoder = new TextDecoder('utf-8');
   let seen = 0;
   try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
+    for await (const chunk of inflated(stored, entry.compressionMethod === 8)) {
       seen += chunk.length;
       budget.left -= chunk.length;
       if (seen > entry.uncompressedSize) refuseFile(FILE_MSG.badZip);
@@ -76,11 +109,10 @@ async function* entryText(zip: yauzl.ZipFile, bytes: Buffer, entry: yauzl.Entry,
     }
   } catch (err) {
     if (err instanceof FileRefused) throw err;
-    // The library's own size and checksum checks end here.
+    // A damaged deflate stream ends here.
     refuseFile(FILE_MSG.badZip);
-  } finally {
-    (stream as unknown as { destroy(): void }).destroy();
   }
+  if (seen !== entry.uncompressedSize) refuseFile(FILE_MSG.badZip);
   yield decoder.decode();
 }
 

@@ -59,7 +59,7 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
   const facts = await familyFacts(ctx);
   const answer: ImportAnswer = { imported: 0, skipped: 0, failed: 0, ignored: 0, ignored_reasons: [], failures: [], rows: 0, format: '' };
   const fixedColumns = req.fixedColumns || !req.requireConfirm;
-  // On a SQLite file the reading thread looks for rows stored before, on a read-only connection of its own.
+  // On a SQLite file a thread of its own looks for rows stored before, on a read-only connection.
   const file = req.skipDup ? sqliteFile(ctx.db) : null;
   let begin = () => {};
   const begun = new Promise<void>((resolve) => (begin = resolve));
@@ -80,8 +80,8 @@ export async function importFile(ctx: ContextFor<'member'>, req: ImportRequest):
     await ctx.db.transaction().execute(async (trx) => {
       const store = openImportStore(trx, { familyId: ctx.familyId, creatorId: ctx.member.id, now: ctx.clock.now(), root: ctx.db });
       try {
-        // Order ids, one lookup a batch, are matched here; the thread matches the other rows by content.
-        const fresh = req.skipDup ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db, checked ? 'with-ref' : 'all') : null;
+        // Without a checking thread the rows are matched here, a batch at a time.
+        const fresh = req.skipDup && !checked ? await duplicateFilter(trx, ctx.dialect, ctx.familyId, ctx.db) : null;
         begin();
         for await (const event of events) {
           if (event.kind !== 'batch') continue;

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_MSG, FileRefused } from '../../io/errors.ts';
 import type { PlanFacts, ReadEvent } from './plan.ts';
 import { sqliteHandle } from '../../db/index.ts';
-import { duplicateFilter, insertImportedBills, type ImportedBill } from '../../db/imports.ts';
+import { duplicateFilter, inDayOrder, insertImportedBills, type ImportedBill } from '../../db/imports.ts';
 import { openTestDatabase } from '../../test/harness.ts';
-import { checkedEvents, plannedEvents, stopReader } from './plan-thread.ts';
+import { checkedEvents, plannedEvents, readyThreads, stopReader } from './plan-thread.ts';
 
 // The built service runs the reader on its own thread; here it is bundled the same way.
 let dir = '';
@@ -105,18 +105,32 @@ describe('reading an import on its own thread', () => {
     }
   });
 
-  it('leaves out what the family has stored, as the storing thread would, and not what the open import has added', async () => {
+  // Payees cycle through the family's own ledger; every 700th order id shows twice in the file.
+  function alipay(rows: number): Buffer {
+    const lines = ['交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注,'];
+    for (let i = 0; i < rows; i++) {
+      const id = i % 700 === 699 ? i - 1 : i;
+      lines.push(`2024-0${1 + (i % 9)}-${String(1 + (i % 28)).padStart(2, '0')} 12:${String(i % 60).padStart(2, '0')}:00,餐饮美食,小王面馆,/,早餐,支出,${1 + (i % 50)}.00,余额,交易成功,2024${String(id).padStart(20, '0')}\t,,,`);
+    }
+    return Buffer.from(lines.join('\n'));
+  }
+
+  it.each([
+    ['by content', table(6000)],
+    ['by order id', alipay(6000)],
+  ])('leaves out what the family has stored %s, as the storing thread would, and not what the open import has added', async (_how, bytes) => {
     const database = await openTestDatabase('sqlite');
     try {
-      const bytes = table(6000);
       const rows = (await collect(plannedEvents(bytes, false, facts, null))).bills;
       const put = (bills: ImportedBill[]) => insertImportedBills(database.db, { familyId: 1, creatorId: 7, now: new Date(), bills });
-      // Rows 0 and 5000 stored (the second twice, so it matches two rows of the file), and one row in another family.
-      await put([rows[0], rows[5000], rows[5000], rows[1]]);
-      await sqliteHandle(database.db)!.prepare('update bills set family_id = 2 where note = ?').run(rows[1].note);
+      // Rows 0 and 5000 stored (the second twice, so that by content it matches two rows of the file), and one row in another family.
+      await put([rows[0], rows[5000], rows[5000]]);
+      await put([rows[1]]);
+      await sqliteHandle(database.db)!.prepare('update bills set family_id = 2 where id = 4').run();
       const filter = await duplicateFilter(database.db, 'sqlite', 1, database.db);
+      // The thread hands each batch on in order of date and time, as it is stored.
       const expected: ImportedBill[] = [];
-      for (let i = 0; i < rows.length; i += 2000) expected.push(...(await filter(rows.slice(i, i + 2000))));
+      for await (const e of plannedEvents(bytes, false, facts, null)) if (e.kind === 'batch') expected.push(...inDayOrder(await filter(e.bills)));
       // A bill of the import's own open transaction that matches row 2: it is no stored bill.
       const raw = sqliteHandle(database.db)!;
       raw.exec('begin immediate');
@@ -124,12 +138,29 @@ describe('reading an import on its own thread', () => {
         await put([rows[2]]);
         const there = await collect(checkedEvents(bytes, false, facts, { path: raw.name, familyId: 1, begun: Promise.resolve() }, worker)!);
         expect(there.bills).toEqual(expected);
-        // Rows 0 and 5000; row 1's twin is another family's, row 2's is not committed.
-        expect(there.skipped).toBe(2);
-        expect(expected.length).toBe(rows.length - 2);
+        expect(there.skipped).toBe(rows.length - expected.length);
+        // By content rows 0 and 5000; by order id also the rows whose id came before in the file.
+        expect(there.skipped).toBe(rows[0].ref ? 2 + 8 : 2);
+        expect(readyThreads(worker)).toBe(2);
       } finally {
         raw.exec('rollback');
       }
+    } finally {
+      await stopReader(worker);
+      await database.drop();
+    }
+  });
+
+  it('passes a refusal after some batches on through the checking thread, and keeps both threads', async () => {
+    const database = await openTestDatabase('sqlite');
+    try {
+      const path = sqliteHandle(database.db)!.name;
+      const events = checkedEvents(table(5000, `"${'x'.repeat(70 * 1024)}`), false, facts, { path, familyId: 1, begun: Promise.resolve() }, worker)!;
+      const err = await collect(events).catch((e: unknown) => e);
+      expect((err as Error).message).toBe(FILE_MSG.badCsv(5002));
+      expect(readyThreads(worker)).toBe(2);
+      const bytes = table(3000);
+      expect((await collect(checkedEvents(bytes, false, facts, { path, familyId: 1, begun: Promise.resolve() }, worker)!)).bills).toHaveLength(2997);
     } finally {
       await stopReader(worker);
       await database.drop();

@@ -1,13 +1,17 @@
 // Where an import reads its file: on a thread of its own when the built
 // service carries the thread's script, so that reading the next rows and
 // storing the last ones overlap; else on this thread, between the stores.
-// After an import its thread is kept ready for the next one, for a while:
+// Where the rows are to be matched against the bills stored before, a
+// second thread does that between the two, on a read-only connection of its
+// own: matching costs about as much as reading, and the storing thread has
+// enough to do with the inserts.
+// After an import its threads are kept ready for the next one, for a while:
 // starting a thread and loading the readers into it takes longer than
 // reading thousands of rows, but a service that never imports should not
-// carry an idle thread's memory.
+// carry idle threads' memory.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { FileRefused } from '../../io/errors.ts';
 import { workerInbox } from '../../worker-inbox.ts';
 import { plannedBatches, type PlanFacts, type PlannedBill, type ReadEvent, type ReadStats } from './plan.ts';
@@ -75,14 +79,17 @@ export function unpackBatch(p: PackedBatch): Extract<ReadEvent, { kind: 'batch' 
 
 export type WorkerAnswer = Exclude<ReadEvent, { kind: 'batch' }> | PackedBatch | { kind: 'end' } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
 
-/** Which family's stored bills the thread leaves out (rows without an order id), read from the database file at `path`. */
+/** Which family's stored bills the checking thread leaves out, read from the database file at `path`. */
 export interface ThreadChecks {
   path: string;
   familyId: number;
 }
 
 export type WorkerJob =
-  | { kind: 'file'; bytes: Uint8Array; fixedColumns: boolean; facts: PlanFacts; ahead: number; checks: ThreadChecks | null }
+  /** Read a file; its answers go to `out` (the checking thread) where given, else back. */
+  | { kind: 'file'; bytes: Uint8Array; fixedColumns: boolean; facts: PlanFacts; ahead: number; out: MessagePort | null }
+  /** Pass on what a reading thread sends to `from`, its batches without the bills the family has. */
+  | { kind: 'check'; from: MessagePort; checks: ThreadChecks }
   | { kind: 'credit' }
   | { kind: 'begun' };
 
@@ -99,16 +106,37 @@ export function builtWorker(): URL | null {
 /** How long a finished import's thread waits for the next file before it is ended. */
 const KEEP_READY_MS = 10 * 60_000;
 
-/** The thread waiting for the next file, by script, with what forgets it should it stop. */
-const ready = new Map<string, { thread: Worker; forget: () => void; expiry: NodeJS.Timeout }>();
+/**
+ * The threads' space for short-lived objects. Left to itself each grows it
+ * to V8's largest while a file streams through, some 30 MB a thread more
+ * than they need; collecting young objects more often costs them next to
+ * nothing.
+ */
+const YOUNG_MB = 16;
 
-/** Keeps a thread for the next file; a waiting thread does not keep the service running. */
-function park(url: URL, thread: Worker): void {
+/** An import uses at most this many threads: one reading, one checking. */
+const KEPT = 2;
+
+interface Parked {
+  thread: Worker;
+  forget: () => void;
+  expiry: NodeJS.Timeout;
+}
+
+/** The threads waiting for the next file, by script, each with what forgets it should it stop. */
+const ready = new Map<string, Parked[]>();
+
+const parkedAt = (url: URL) => ready.get(url.href) ?? [];
+
+/** Keeps a thread for the next file, or ends it when enough wait; a waiting thread does not keep the service running. */
+async function park(url: URL, thread: Worker): Promise<void> {
+  const list = parkedAt(url);
+  if (list.length >= KEPT) return void (await thread.terminate());
   const forget = () => {
-    const parked = ready.get(url.href);
-    if (parked?.thread !== thread) return;
-    clearTimeout(parked.expiry);
-    ready.delete(url.href);
+    const at = list.findIndex((p) => p.thread === thread);
+    if (at < 0) return;
+    clearTimeout(list[at].expiry);
+    list.splice(at, 1);
   };
   thread.once('error', forget);
   thread.once('exit', forget);
@@ -118,12 +146,13 @@ function park(url: URL, thread: Worker): void {
     void thread.terminate();
   }, KEEP_READY_MS);
   expiry.unref();
-  ready.set(url.href, { thread, forget, expiry });
+  list.push({ thread, forget, expiry });
+  ready.set(url.href, list);
 }
 
 function take(url: URL): Worker {
-  const parked = ready.get(url.href);
-  if (!parked) return new Worker(url);
+  const parked = parkedAt(url)[0];
+  if (!parked) return new Worker(url, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
   parked.forget();
   parked.thread.off('error', parked.forget);
   parked.thread.off('exit', parked.forget);
@@ -131,57 +160,85 @@ function take(url: URL): Worker {
   return parked.thread;
 }
 
-/** Ends the waiting thread, if any. */
+/** Ends the waiting threads, if any. */
 export async function stopReader(worker: URL | null = builtWorker()): Promise<void> {
-  const parked = worker && ready.get(worker.href);
-  if (!parked) return;
-  parked.forget();
-  await parked.thread.terminate();
+  if (!worker) return;
+  const list = [...parkedAt(worker)];
+  for (const p of list) p.forget();
+  await Promise.all(list.map((p) => p.thread.terminate()));
 }
+
+/** How many threads wait for the next file. */
+export const readyThreads = (worker: URL) => parkedAt(worker).length;
 
 export function plannedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, worker: URL | null = builtWorker()): AsyncGenerator<ReadEvent> {
   return worker ? inWorker(worker, bytes, fixedColumns, facts, null) : plannedBatches(bytes, fixedColumns, facts);
 }
 
 /**
- * As `plannedEvents`, with the thread also leaving out the rows without an
- * order id that the family already has, or null where there is no thread.
- * The thread looks only once `begun` settles, which must be after the
- * import's transaction took the write lock: from then on no other bill can
- * be committed until it ends.
+ * As `plannedEvents`, without the rows the family already has (by order id,
+ * else by content), each batch in order of date and time; or null where
+ * there is no thread. The checking thread looks only once `begun` settles,
+ * which must be after the import's transaction took the write lock: from
+ * then on no other bill can be committed until it ends.
  */
 export function checkedEvents(bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, checks: ThreadChecks & { begun: Promise<void> }, worker: URL | null = builtWorker()): AsyncGenerator<ReadEvent> | null {
   return worker ? inWorker(worker, bytes, fixedColumns, facts, checks) : null;
 }
 
 async function* inWorker(url: URL, bytes: Buffer, fixedColumns: boolean, facts: PlanFacts, checks: (ThreadChecks & { begun: Promise<void> }) | null): AsyncGenerator<ReadEvent> {
-  const thread = take(url);
-  const inbox = workerInbox<WorkerAnswer>(thread, 'file reader');
-  const post = (job: WorkerJob) => thread.postMessage(job);
-  /** Whether the thread finished the file and can take the next one. */
+  const reader = take(url);
+  const checker = checks ? take(url) : null;
+  // The answers come from the last thread of the two; the reader's own failure must end the wait too.
+  const inbox = workerInbox<WorkerAnswer>(checker ?? reader, checker ? 'import checker' : 'file reader');
+  let readerDown: Promise<never> | null = null;
+  let quiet = () => {};
+  if (checker) {
+    readerDown = new Promise<never>((_, reject) => {
+      const onError = (err: Error) => reject(err);
+      const onExit = (code: number) => reject(new Error(`file reader stopped with code ${code}`));
+      reader.on('error', onError);
+      reader.on('exit', onExit);
+      quiet = () => {
+        reader.off('error', onError);
+        reader.off('exit', onExit);
+      };
+    });
+    readerDown.catch(() => {});
+  }
+  const next = () => (readerDown ? Promise.race([inbox.next(), readerDown]) : inbox.next());
+  /** Whether the threads finished the file and can take the next one. */
   let clean = false;
   try {
-    post({ kind: 'file', bytes, fixedColumns, facts, ahead: AHEAD, checks: checks && { path: checks.path, familyId: checks.familyId } });
+    const job = { kind: 'file', bytes, fixedColumns, facts, ahead: AHEAD } as const;
+    if (checker) {
+      const { port1, port2 } = new MessageChannel();
+      checker.postMessage({ kind: 'check', from: port2, checks: { path: checks!.path, familyId: checks!.familyId } } satisfies WorkerJob, [port2]);
+      reader.postMessage({ ...job, out: port1 } satisfies WorkerJob, [port1]);
+    } else reader.postMessage({ ...job, out: null } satisfies WorkerJob);
     for (;;) {
-      const a = await inbox.next();
+      const a = await next();
       if (a.kind === 'end' || a.kind === 'refused') clean = true;
       if (a.kind === 'end') return;
       if (a.kind === 'refused') throw new FileRefused(a.message);
       if (a.kind === 'error') throw new Error(a.message);
       if (a.kind === 'packed') {
-        post({ kind: 'credit' });
+        reader.postMessage({ kind: 'credit' } satisfies WorkerJob);
         yield unpackBatch(a);
       } else {
         yield a;
-        if (a.kind === 'head' && checks) {
-          await checks.begun;
-          post({ kind: 'begun' });
+        if (a.kind === 'head' && checker) {
+          await checks!.begun;
+          checker.postMessage({ kind: 'begun' } satisfies WorkerJob);
         }
       }
     }
   } finally {
     inbox.close();
-    if (clean && !ready.has(url.href)) park(url, thread);
-    else await thread.terminate();
+    quiet();
+    for (const thread of checker ? [reader, checker] : [reader]) {
+      if (clean) await park(url, thread);
+      else await thread.terminate();
+    }
   }
 }

@@ -17,6 +17,9 @@ export const FAILURES_SHOWN = 5;
 /** Rows read between two batches handed on. */
 export const BATCH_ROWS = 2000;
 
+/** Rows of the first batch: fewer, so that storing starts while the rest of the file is read. */
+const FIRST_BATCH_ROWS = 250;
+
 /** What the planner needs to know of the family; plain data, so that it can be sent to another thread. */
 export interface PlanFacts {
   meId: number;
@@ -97,6 +100,7 @@ export async function* plannedBatches(bytes: Buffer, fixedColumns: boolean, fact
   const stats: ReadStats = { rows: 0, failed: 0, failures: [], ignored: [] };
   const ignored = new Map<string, number>();
   let bills: PlannedBill[] = [];
+  let handOnAt = FIRST_BATCH_ROWS;
   const handOn = (): ReadEvent => {
     stats.ignored = [...ignored];
     const event: ReadEvent = { kind: 'batch', bills, stats: { ...stats, failures: [...stats.failures] } };
@@ -118,7 +122,8 @@ export async function* plannedBatches(bytes: Buffer, fixedColumns: boolean, fact
           bills.push(p as PlannedBill);
         }
       }
-      if (stats.rows % BATCH_ROWS === 0) {
+      if (stats.rows === handOnAt) {
+        handOnAt += BATCH_ROWS;
         yield handOn();
         // Reading waits on nothing else: let other calls (the page's progress polls) in now and then.
         await nextTurn();
