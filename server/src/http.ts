@@ -229,10 +229,11 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
   /**
    * A read-only call whose first reads go to PostgreSQL with the session
    * lookup, in one statement, for the member the token signed in as last
-   * time. Null when there is no such guess or the lookup does not confirm it:
-   * the call then takes the usual road, and whatever ran here is dropped.
+   * time. Null when there is no such guess; when the lookup does not confirm
+   * it, what it found instead: the call then takes the usual road with that,
+   * and whatever ran here is dropped.
    */
-  async function readWithGuess(def: ActionDef, token: string, body: unknown, base: Omit<ActionContext, 'db' | 'member' | 'familyId' | 'sessionId'>, info: CallInfo): Promise<Envelope | null> {
+  async function readWithGuess(def: ActionDef, token: string, body: unknown, base: Omit<ActionContext, 'db' | 'member' | 'familyId' | 'sessionId'>, info: CallInfo): Promise<{ env: Envelope } | { found: SignedIn | null } | null> {
     if (!looksLikeToken(token)) return null;
     const tokenHash = hashToken(token);
     const guess = guesses.get(tokenHash);
@@ -250,10 +251,10 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
     if (signed) await touched(signed, now);
     if (!signed || !sameSignIn(signed, guess)) {
       remember(tokenHash, signed);
-      return null;
+      return { found: signed };
     }
     info.member = signed.member.id;
-    return okEnvelope((await ran) ?? null);
+    return { env: okEnvelope((await ran) ?? null) };
   }
 
   /** The stored answer again, with a fresh session where it carried one; null when that session may no longer be issued. */
@@ -421,11 +422,10 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
     }
     try {
       const base = { dialect, ip: req.ip, clock, config, log: req.log, file: null, fail };
-      if (def.readOnly && !def.idempotent && !multipartCall && token && dialect === 'postgres') {
-        const env = await readWithGuess(def, token, body, base, info);
-        if (env) return env;
-      }
-      const signed = token ? await signIn(token) : null;
+      const guessed = def.readOnly && !def.idempotent && !multipartCall && token && dialect === 'postgres' ? await readWithGuess(def, token, body, base, info) : null;
+      if (guessed && 'env' in guessed) return guessed.env;
+      // The lookup beside the guessed reads already found who this is (and touched the session).
+      const signed = guessed ? guessed.found : token ? await signIn(token) : null;
       if (def.auth !== 'none') {
         if (!token) fail(MSG.loginFirst);
         if (!signed) fail(MSG.loginExpired);
@@ -454,19 +454,7 @@ export async function registerApi(app: FastifyInstance, opts: ApiOptions): Promi
       const parsed = def.input.safeParse(body ?? {});
       if (!parsed.success) fail(inputMessage(parsed.error));
 
-      const ctx: ActionContext = {
-        db,
-        dialect,
-        member,
-        familyId: member?.family_id ?? 0,
-        sessionId: signed?.sessionId ?? 0,
-        ip: req.ip,
-        clock,
-        config,
-        log: req.log,
-        file,
-        fail,
-      };
+      const ctx: ActionContext = { ...base, db, member, familyId: member?.family_id ?? 0, sessionId: signed?.sessionId ?? 0, file };
       if (!def.idempotent) return okEnvelope((await def.handler(ctx, parsed.data)) ?? null);
       if (idem === null) return await runWrite(def, ctx, parsed.data, null, '');
       const key: IdemKey = { memberId: member?.id ?? 0, action: def.name, idem, request: hashRequest(def.name, hashed) };

@@ -73,7 +73,7 @@ export interface ActionDef {
   handler(ctx: ActionContext<any>, input: any): unknown;
 }
 
-export interface ActionSpec<S extends z.ZodType, A extends Auth> {
+export interface ActionDraft<S extends z.ZodType, A extends Auth> {
   name: ActionName;
   input: S;
   auth: A;
@@ -83,16 +83,16 @@ export interface ActionSpec<S extends z.ZodType, A extends Auth> {
   handler(ctx: ContextFor<A>, input: z.output<S>): unknown;
 }
 
-export function defineAction<S extends z.ZodType, A extends Auth>(spec: ActionSpec<S, A>): ActionDef {
+export function defineAction<S extends z.ZodType, A extends Auth>(draft: ActionDraft<S, A>): ActionDef {
   return {
-    name: spec.name,
-    input: spec.input,
-    auth: spec.auth,
-    idempotent: isIdempotent(spec.name),
-    multipart: spec.multipart ?? false,
-    ownTransactions: spec.ownTransactions ?? false,
-    readOnly: spec.readOnly ?? false,
-    handler: spec.handler,
+    name: draft.name,
+    input: draft.input,
+    auth: draft.auth,
+    idempotent: isIdempotent(draft.name),
+    multipart: draft.multipart ?? false,
+    ownTransactions: draft.ownTransactions ?? false,
+    readOnly: draft.readOnly ?? false,
+    handler: draft.handler,
   };
 }
 
