@@ -26,9 +26,10 @@ describe('query plans of the home reads on sqlite', () => {
   const family: BillScope = { familyId: 1, ledgerIds: [3, 4, 5], ...month };
   const deep = { limit: 20, before: { date: '2019-06-30', time: '12:00', id: 123456 } };
 
-  const cases: { name: string; query: () => Compilable<unknown>; index: RegExp; grouped?: boolean }[] = [
-    { name: 'page of one ledger', query: () => pageQuery(t.db, oneLedger, { limit: 20 }), index: /SEARCH b USING INDEX bills_ledger_date \(ledger_id=\? AND occurred_date>\? AND occurred_date<\?\)/ },
-    { name: 'deep page of one ledger', query: () => pageQuery(t.db, { familyId: 1, ledgerIds: [3] }, deep), index: /SEARCH b USING INDEX bills_ledger_date \(ledger_id=\? AND \(occurred_date,occurred_time/ },
+  // A page of one ledger comes from the index of its sums, which ends in time and id: only the bills of its last days are sorted.
+  const cases: { name: string; query: () => Compilable<unknown>; index: RegExp; grouped?: boolean; daySorted?: boolean }[] = [
+    { name: 'page of one ledger', query: () => pageQuery(t.db, oneLedger, { limit: 20 }), index: /SEARCH b USING INDEX bills_ledger_sums \(ledger_id=\? AND occurred_date>\? AND occurred_date<\?\)/, daySorted: true },
+    { name: 'deep page of one ledger', query: () => pageQuery(t.db, { familyId: 1, ledgerIds: [3] }, deep), index: /SEARCH b USING INDEX bills_ledger_sums \(ledger_id=\? AND occurred_date<\?\)/, daySorted: true },
     { name: "page of the family's ledgers", query: () => pageQuery(t.db, family, { limit: 20 }), index: /SEARCH b USING INDEX bills_family_date \(family_id=\? AND occurred_date>\? AND occurred_date<\?\)/ },
     { name: "deep page of the family's ledgers", query: () => pageQuery(t.db, { familyId: 1, ledgerIds: [3, 4] }, deep), index: /SEARCH b USING INDEX bills_family_date \(family_id=\? AND \(occurred_date,occurred_time/ },
     { name: "open sums of an AA ledger", query: () => openSumsQuery(t.db, { familyId: 1, ledgerId: 3 }), index: /SEARCH b USING COVERING INDEX bills_ledger_sums \(ledger_id=\?\)/, grouped: true },
@@ -40,6 +41,7 @@ describe('query plans of the home reads on sqlite', () => {
     expect(p).toMatch(c.index);
     expect(p).not.toMatch(/SCAN b\b/);
     // Newest first comes straight from the index, never from sorting every matching bill.
-    if (!c.grouped) expect(p).not.toMatch(/TEMP B-TREE/);
+    if (c.daySorted) expect(p.replace('USE TEMP B-TREE FOR LAST 2 TERMS OF ORDER BY', '')).not.toMatch(/TEMP B-TREE/);
+    else if (!c.grouped) expect(p).not.toMatch(/TEMP B-TREE/);
   });
 });

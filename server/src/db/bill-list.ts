@@ -113,9 +113,13 @@ function scopeValues(s: BillScope, p?: Page): ScopeValues {
   };
 }
 
-function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues): BillsQuery<O> {
-  // One ledger is the common case: an equality lets the ledger/date index serve it.
-  q = q.where('b.family_id', '=', v.familyId).where('b.deleted_at', 'is', null);
+function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues, db: Db): BillsQuery<O> {
+  // One ledger is the common case: an equality lets the ledger's index serve it. On SQLite
+  // that index also holds the columns of the ledger's sums, and SQLite, knowing nothing of
+  // how many bills each ledger has, would take the narrower family/date index and walk every
+  // ledger's bills; the unary plus keeps the family's term out of the index choice.
+  const ledgerFirst = f.ledgers === 1 && !(db.getExecutor().adapter instanceof PostgresAdapter);
+  q = q.where(ledgerFirst ? sql<number>`+${sql.ref('b.family_id')}` : 'b.family_id', '=', v.familyId).where('b.deleted_at', 'is', null);
   if (f.ledgers !== null) q = f.ledgers === 1 ? q.where('b.ledger_id', '=', v.ledgerIds[0]) : q.where('b.ledger_id', 'in', v.ledgerIds);
   if (f.member) q = q.where('b.member_id', '=', v.memberId);
   if (f.start) q = q.where('b.occurred_date', '>=', v.startDate);
@@ -136,7 +140,7 @@ function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues): BillsQuery<O
 }
 
 const earliest = statement((db: Db, f: ScopeForm, v: ScopeValues) =>
-  scoped(db.selectFrom('bills as b'), f, v).select('b.occurred_date').orderBy('b.occurred_date').limit(sql.lit(1)),
+  scoped(db.selectFrom('bills as b'), f, v, db).select('b.occurred_date').orderBy('b.occurred_date').limit(sql.lit(1)),
 );
 
 /** The day of the scope's first bill (dates and type aside), '' without bills. */
@@ -233,7 +237,7 @@ interface PageForm {
 const PAGE_COLUMNS = ['id', 'type', 'amount_cents', 'occurred_date', 'occurred_time', 'member_id', 'category_id', 'note', 'aa_settled', 'settle_id', 'ledger_id', 'creator_id'] as const;
 
 const page = statement((db: Db, f: PageForm, v: ScopeValues) => {
-  let q = scoped(db.selectFrom('bills as b'), f.scope, v);
+  let q = scoped(db.selectFrom('bills as b'), f.scope, v, db);
   if (f.before === 'id') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time', 'b.id'), '<', eb.tuple(v.beforeDate, v.beforeTime, v.beforeId)));
   else if (f.before === 'time') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time'), '<', eb.tuple(v.beforeDate, v.beforeTime)));
   const order = <Q extends BillsQuery<any>>(x: Q) => x.orderBy('b.occurred_date', 'desc').orderBy('b.occurred_time', 'desc').orderBy('b.id', 'desc') as Q;

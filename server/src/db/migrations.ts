@@ -14,6 +14,7 @@ import { voice } from './migrations-voice.ts';
 import { imports } from './migrations-imports.ts';
 import { importProgress } from './migrations-import-progress.ts';
 import { sparseIndexes } from './migrations-sparse-indexes.ts';
+import { ledgerIndex } from './migrations-ledger-index.ts';
 
 type Db = Kysely<any>; // migrations see the schema as it was, not as it is now
 
@@ -98,6 +99,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0014_voice': voice(),
         '0015_import_progress': importProgress(),
         '0016_sparse_indexes': sparseIndexes(),
+        '0017_ledger_index': ledgerIndex(dialect),
       };
     },
   };
