@@ -52,10 +52,15 @@ describe('number cells', () => {
   });
 });
 
-it('reads cell references and types in any order and spacing', () => {
+it.each([
+  ['in any order and spacing', '<c t="s"\tr="C4" s="1"><v>0</v></c><c\nr="A4" xt="s"><v>7</v></c>', ['7', '', '共享']],
+  ['with a style between reference and type', '<c r="B4" s="2" t="s"><v>0</v></c><c r="C4" t="s" s="2"><v>0</v></c>', ['', '共享', '共享']],
+  ["in single quotes", "<c r='B4' t='s'><v>0</v></c><c r='D4'><v>5</v></c>", ['', '共享', '', '5']],
+  ['empty, or with a prefix', '<c r="A4" t="s"/><x:c r="B4" t="s"><x:v>0</x:v></x:c><c r="C4" t="str"><v>文本</v></c>', ['', '共享', '文本']],
+])('reads cell references and types %s', (_, cells, expected) => {
   const rows: SourceRow[] = [];
   const r = sheetRows(['共享']);
-  r.feed('<sheetData><row spans="1:3" r="4"><c t="s"\tr="C4" s="1"><v>0</v></c><c\nr="A4" xt="s"><v>7</v></c></row></sheetData>', rows);
+  r.feed(`<sheetData><row spans="1:3" r="4">${cells}</row></sheetData>`, rows);
   r.end(rows);
-  expect(rows).toEqual([{ line: 4, cells: ['7', '', '共享'] }]);
+  expect(rows).toEqual([{ line: 4, cells: expected }]);
 });

@@ -197,6 +197,28 @@ function cellAttrs(buf: string, from: number, to: number, found: (buf: string, n
 }
 
 /**
+ * The cell tag as spreadsheet programs nearly always write it, `c r="B7"`
+ * with at most ` t="…"` after it: its column and type read straight off,
+ * or false for any other tag, which cellAttrs then reads.
+ */
+function plainCell(buf: string, from: number, to: number, found: (buf: string, name: number, from: number, to: number) => void): boolean {
+  // 'c r="'
+  if (buf.charCodeAt(from + 1) !== 0x20 || buf.charCodeAt(from + 2) !== 0x72 || buf.charCodeAt(from + 3) !== 0x3d || buf.charCodeAt(from + 4) !== 0x22) return false;
+  const refEnd = buf.indexOf('"', from + 5);
+  if (refEnd < 0 || refEnd >= to) return false;
+  let at = refEnd + 1;
+  if (at !== to) {
+    // ' t="'
+    if (buf.charCodeAt(at) !== 0x20 || buf.charCodeAt(at + 1) !== 0x74 || buf.charCodeAt(at + 2) !== 0x3d || buf.charCodeAt(at + 3) !== 0x22) return false;
+    const typeEnd = buf.indexOf('"', at + 4);
+    if (typeEnd < 0 || typeEnd + 1 !== to) return false;
+    found(buf, 0x74, at + 4, typeEnd);
+  }
+  found(buf, 0x72, from + 5, refEnd);
+  return true;
+}
+
+/**
  * A number already in the form JavaScript writes it in: no leading or
  * trailing zeros, at most 15 digits (none lost to binary), at most 6 after
  * the point (no exponent). Most cells are; they are left as they are.
@@ -292,7 +314,7 @@ export function sheetRows(strings: readonly string[], onDimension?: (lastRow: nu
         case 'c': {
           col++;
           type = 'n';
-          cellAttrs(buf, from, to, onCellAttr);
+          if (!plainCell(buf, from, to, onCellAttr)) cellAttrs(buf, from, to, onCellAttr);
           value = null;
           inline = null;
           break;
