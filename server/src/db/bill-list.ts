@@ -113,12 +113,14 @@ function scopeValues(s: BillScope, p?: Page): ScopeValues {
   };
 }
 
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 function scoped<O>(q: BillsQuery<O>, f: ScopeForm, v: ScopeValues, db: Db): BillsQuery<O> {
   // One ledger is the common case: an equality lets the ledger's index serve it. On SQLite
   // that index also holds the columns of the ledger's sums, and SQLite, knowing nothing of
   // how many bills each ledger has, would take the narrower family/date index and walk every
   // ledger's bills; the unary plus keeps the family's term out of the index choice.
-  const ledgerFirst = f.ledgers === 1 && !(db.getExecutor().adapter instanceof PostgresAdapter);
+  const ledgerFirst = f.ledgers === 1 && !onPostgres(db);
   q = q.where(ledgerFirst ? sql<number>`+${sql.ref('b.family_id')}` : 'b.family_id', '=', v.familyId).where('b.deleted_at', 'is', null);
   if (f.ledgers !== null) q = f.ledgers === 1 ? q.where('b.ledger_id', '=', v.ledgerIds[0]) : q.where('b.ledger_id', 'in', v.ledgerIds);
   if (f.member) q = q.where('b.member_id', '=', v.memberId);
@@ -242,7 +244,7 @@ const page = statement((db: Db, f: PageForm, v: ScopeValues) => {
   else if (f.before === 'time') q = q.where((eb) => eb(eb.refTuple('b.occurred_date', 'b.occurred_time'), '<', eb.tuple(v.beforeDate, v.beforeTime)));
   const order = <Q extends BillsQuery<any>>(x: Q) => x.orderBy('b.occurred_date', 'desc').orderBy('b.occurred_time', 'desc').orderBy('b.id', 'desc') as Q;
   // SQLite walks the index newest first and joins each bill as it goes, stopping at the page's end.
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+  if (!onPostgres(db)) {
     return order(transactionQuery(q))
       .limit(sql.lit(f.limit))
       .$if(f.offset, (x) => x.offset(v.offset));

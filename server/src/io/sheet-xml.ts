@@ -179,11 +179,14 @@ function typeAt(buf: string, from: number, to: number): string {
   return buf.slice(from, to);
 }
 
+/** Told where in `buf` the value of a cell's attribute `name` (r or t, as a char code) lies. */
+type CellAttrFound = (buf: string, name: number, from: number, to: number) => void;
+
 /**
  * Where a cell tag's one-letter attributes r and t are, read in one pass
  * over the tag: `found` gets each value's place in `buf`.
  */
-function cellAttrs(buf: string, from: number, to: number, found: (buf: string, name: number, from: number, to: number) => void): void {
+function cellAttrs(buf: string, from: number, to: number, found: CellAttrFound): void {
   for (let eq = buf.indexOf('=', from); eq >= 0 && eq < to; eq = buf.indexOf('=', eq + 1)) {
     if (eq - 2 < from) continue;
     const lead = buf.charCodeAt(eq - 2);
@@ -201,7 +204,7 @@ function cellAttrs(buf: string, from: number, to: number, found: (buf: string, n
  * with at most ` t="…"` after it: its column and type read straight off,
  * or false for any other tag, which cellAttrs then reads.
  */
-function plainCell(buf: string, from: number, to: number, found: (buf: string, name: number, from: number, to: number) => void): boolean {
+function plainCell(buf: string, from: number, to: number, found: CellAttrFound): boolean {
   // 'c r="'
   if (buf.charCodeAt(from + 1) !== 0x20 || buf.charCodeAt(from + 2) !== 0x72 || buf.charCodeAt(from + 3) !== 0x3d || buf.charCodeAt(from + 4) !== 0x22) return false;
   const refEnd = buf.indexOf('"', from + 5);
